@@ -1,0 +1,57 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Native modules reach the logic only through src/platform: only the adapters, the views and the
+// entry may import them.
+const nativeModules = [
+  'react-native',
+  'react-native-*',
+  '@react-native-*',
+  '@react-native-*/**',
+  '@react-native-firebase/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  'react-native-webview',
+  'react-native-paper',
+  'react-native-safe-area-context',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'site-bridge/dist/**',
+      'coverage/**',
+    ],
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/native/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeModules,
+              message: 'Logic reaches the platform only through the interfaces in src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+]);

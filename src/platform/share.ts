@@ -1,0 +1,4 @@
+export interface ShareSheet {
+  /** Opens the share sheet with a plain text; no subject, no position. */
+  shareText(text: string): Promise<void>;
+}

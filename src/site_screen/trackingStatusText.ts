@@ -1,0 +1,25 @@
+import type { TrackingAuthorization } from '../platform';
+
+const trackingAuthorizations: readonly TrackingAuthorization[] = [
+  'notDetermined',
+  'restricted',
+  'denied',
+  'authorized',
+  'notSupported',
+];
+
+/** The form in which pages receive the tracking authorization. */
+export type TrackingStatusText = `TrackingStatus.${TrackingAuthorization}`;
+
+export function trackingStatusText(status: TrackingAuthorization): TrackingStatusText {
+  return `TrackingStatus.${status}`;
+}
+
+/** The tracking service's answer comes from outside: anything but the five states is a fault. */
+export function checkTrackingAuthorization(answer: unknown): TrackingAuthorization {
+  const known = trackingAuthorizations.find((status) => status === answer);
+  if (known === undefined) {
+    throw new TypeError(`Unknown tracking authorization: ${JSON.stringify(answer) ?? 'undefined'}`);
+  }
+  return known;
+}
