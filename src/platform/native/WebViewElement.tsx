@@ -1,0 +1,84 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView as ReactNativeWebView } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+  ShouldStartLoadRequest,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { OperatingSystem } from '../os';
+import type { PageEvent } from './pageEvents';
+import { pageEventOfLoadEnd, pageEventOfLoadStart } from './pageEvents';
+import type { NativeWebViewController } from './NativeWebViewController';
+
+interface Props {
+  readonly controller: NativeWebViewController;
+  readonly os: OperatingSystem;
+}
+
+/** The react-native-webview element that shows a controller's page. */
+export function WebViewElement({ controller, os }: Props) {
+  const { subscribe, getConfig, attach } = controller;
+  const config = useSyncExternalStore(subscribe, getConfig);
+
+  const deliver = useCallback(
+    (event: PageEvent | null) => {
+      if (event === null) return;
+      if (event.kind === 'pageFinished') controller.delegate?.onPageFinished(event.url);
+      else controller.delegate?.onUrlChange({ url: event.url });
+    },
+    [controller],
+  );
+
+  // Every URL of every scheme reaches the decision: the library would open other schemes itself.
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest): boolean => {
+      const delegate = controller.delegate;
+      if (delegate === null) return true;
+      const decision = delegate.onNavigationRequest({
+        url: request.url,
+        isMainFrame: request.isTopFrame ?? true,
+      });
+      return decision === 'navigate';
+    },
+    [controller],
+  );
+
+  return (
+    <ReactNativeWebView
+      ref={attach}
+      style={[styles.fill, { backgroundColor: config.backgroundColor }]}
+      source={config.sourceUri === null ? undefined : { uri: config.sourceUri }}
+      originWhitelist={['*']}
+      javaScriptEnabled={config.javaScriptEnabled}
+      injectedJavaScriptBeforeContentLoaded={config.channelScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      onMessage={(event: WebViewMessageEvent) =>
+        controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url)
+      }
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onLoadStart={(event: WebViewNavigationEvent) =>
+        deliver(pageEventOfLoadStart(os, event.nativeEvent))
+      }
+      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) =>
+        deliver(pageEventOfLoadEnd(os, event.nativeEvent))
+      }
+      onLoadProgress={(event: WebViewProgressEvent) =>
+        controller.delegate?.onProgress(event.nativeEvent.progress)
+      }
+      onError={(event: WebViewErrorEvent) => {
+        // No error page of the library's own: the page stays as the web view left it.
+        event.preventDefault();
+        controller.delegate?.onWebResourceError({
+          description: event.nativeEvent.description,
+          url: event.nativeEvent.url,
+        });
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

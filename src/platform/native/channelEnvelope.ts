@@ -1,0 +1,23 @@
+export interface ChannelEnvelope {
+  readonly channel: string;
+  readonly message: string;
+}
+
+/**
+ * Reads what a page posted through the channel globals. Anything else on the web view's message
+ * channel (another script's post, a forged or truncated text) is not an envelope: null.
+ */
+export function parseChannelEnvelope(data: string): ChannelEnvelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const keys = Object.keys(value);
+  if (keys.length !== 2) return null;
+  const { channel, message } = value as Record<string, unknown>;
+  if (typeof channel !== 'string' || typeof message !== 'string') return null;
+  return { channel, message };
+}

@@ -1,0 +1,38 @@
+import CookieManager from '@react-native-cookies/cookies';
+import { Linking, Share } from 'react-native';
+
+import type { CookieManagerFactory } from '../cookies';
+import type { DeveloperLog, ErrorLog } from '../log';
+import type { OperatingSystem } from '../os';
+import type { ShareSheet } from '../share';
+import type { UrlLauncher } from '../urlLauncher';
+
+export function createCookieManagerFactory(os: OperatingSystem): CookieManagerFactory {
+  // On iOS the web view keeps its cookies in WebKit's own store.
+  const useWebKit = os === 'ios';
+  return () => ({ clearCookies: () => CookieManager.clearAll(useWebKit) });
+}
+
+export const shareSheet: ShareSheet = {
+  async shareText(text) {
+    await Share.share({ message: text });
+  },
+};
+
+export const urlLauncher: UrlLauncher = {
+  // Linking always hands over to another app. It rejects when no app takes the URL: a failed
+  // hand-over, not a fault.
+  openInExternalApplication: (url) =>
+    Linking.openURL(url).then(
+      () => true,
+      () => false,
+    ),
+};
+
+export const developerLog: DeveloperLog = {
+  log: (line) => console.log(line),
+};
+
+export const errorLog: ErrorLog = {
+  writeError: (message) => console.error(message),
+};

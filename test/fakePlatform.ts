@@ -1,0 +1,238 @@
+import type {
+  ChannelHandler,
+  DialogSpec,
+  NavigationDelegate,
+  OperatingSystem,
+  Platform,
+  PushMessage,
+  PushMessageListener,
+  PushOptions,
+  WebViewController,
+} from '../src/platform';
+
+/** One call the logic made on the platform, in the order made. */
+export interface Call {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+interface HeldCall {
+  readonly name: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Outcome = { readonly value: unknown } | { readonly error: unknown };
+
+export const fakePushOptions: PushOptions = {
+  apiKey: 'test-api-key',
+  appId: '1:100:android:abc',
+  messagingSenderId: '100',
+  projectId: 'test-project',
+  storageBucket: 'test-project.appspot.com',
+};
+
+const defaultAnswers: Record<string, unknown> = {
+  'push.getNotificationSettings': { authorizationStatus: 'notDetermined' },
+  'push.requestPermission': { authorizationStatus: 'authorized' },
+  'push.getInitialMessage': null,
+  'tracking.trackingAuthorizationStatus': 'notDetermined',
+  'tracking.requestTrackingAuthorization': 'authorized',
+  'tracking.getAdvertisingIdentifier': 'AD-ID',
+  'launcher.openInExternalApplication': true,
+  'cookies.clearCookies': true,
+};
+
+/**
+ * A platform that records every call and completes each asynchronous one as the test says: at once
+ * with a scripted answer or failure, or only when released, so orders and "not awaited" show.
+ */
+export class FakePlatform {
+  readonly calls: Call[] = [];
+  readonly developerLog: string[] = [];
+  readonly errors: string[] = [];
+  readonly channels = new Map<string, ChannelHandler>();
+  navigationDelegate: NavigationDelegate | null = null;
+  openedListeners: PushMessageListener[] = [];
+  openDialog: { spec: DialogSpec; close: () => void } | null = null;
+  private postFrameCallbacks: (() => void)[] = [];
+  private readonly outcomes = new Map<string, Outcome>();
+  private readonly heldNames = new Set<string>();
+  private heldCalls: HeldCall[] = [];
+  /** The bundle handed to the logic. */
+  readonly platform: Platform;
+
+  constructor(readonly os: OperatingSystem = 'ios') {
+    if (os !== 'ios') {
+      this.answer('tracking.trackingAuthorizationStatus', 'notSupported');
+      this.answer('tracking.requestTrackingAuthorization', 'notSupported');
+      this.answer('tracking.getAdvertisingIdentifier', '');
+    }
+    this.platform = this.buildPlatform();
+  }
+
+  answer(name: string, value: unknown): this {
+    this.outcomes.set(name, { value });
+    return this;
+  }
+
+  fail(name: string, error: unknown = new Error(`${name} failed`)): this {
+    this.outcomes.set(name, { error });
+    return this;
+  }
+
+  /** Calls of that operation stay pending until released. */
+  hold(name: string): this {
+    this.heldNames.add(name);
+    return this;
+  }
+
+  /** Completes the oldest held call of that operation. */
+  release(name: string, value?: unknown): void {
+    this.takeHeld(name).resolve(value === undefined ? this.answerOf(name) : value);
+  }
+
+  releaseWithError(name: string, error: unknown): void {
+    this.takeHeld(name).reject(error);
+  }
+
+  heldCount(name: string): number {
+    return this.heldCalls.filter((call) => call.name === name).length;
+  }
+
+  names(): string[] {
+    return this.calls.map((call) => call.name);
+  }
+
+  argsOf(name: string): unknown[][] {
+    return this.calls.filter((call) => call.name === name).map((call) => [...call.args]);
+  }
+
+  /** Runs the callbacks registered for the end of the frame, as the toolkit would after drawing. */
+  drawFrame(): void {
+    const callbacks = this.postFrameCallbacks;
+    this.postFrameCallbacks = [];
+    for (const callback of callbacks) callback();
+  }
+
+  post(channel: string, message: string, senderUrl = 'https://www.zuvel.example/'): void {
+    const handler = this.channels.get(channel);
+    if (handler === undefined) throw new Error(`No channel "${channel}" is registered.`);
+    handler({ message, senderUrl });
+  }
+
+  openNotification(message: PushMessage): void {
+    for (const listener of this.openedListeners) listener(message);
+  }
+
+  private buildPlatform(): Platform {
+    return {
+      os: this.os,
+      buildConfig: { pushOptions: { android: fakePushOptions, ios: fakePushOptions } },
+      toolkit: {
+        ensureInitialized: () => this.record('toolkit.ensureInitialized', []),
+        runApp: () => this.record('toolkit.runApp', []),
+        addPostFrameCallback: (callback) => {
+          this.record('toolkit.addPostFrameCallback', []);
+          this.postFrameCallbacks.push(callback);
+        },
+        showDialog: (spec) =>
+          new Promise<void>((resolve) => {
+            this.record('toolkit.showDialog', [spec]);
+            this.openDialog = {
+              spec,
+              close: () => {
+                this.openDialog = null;
+                resolve();
+              },
+            };
+          }),
+        delay: (milliseconds) => this.operation('toolkit.delay', [milliseconds]),
+      },
+      webView: { createController: () => this.createController() },
+      createCookieManager: () => {
+        this.record('cookies.create', []);
+        return { clearCookies: () => this.operation('cookies.clearCookies', []) };
+      },
+      pushService: {
+        initializeApp: (options) => this.operation('push.initializeApp', [options]),
+        messaging: () => ({
+          getNotificationSettings: () => this.operation('push.getNotificationSettings', []),
+          requestPermission: (flags) => this.operation('push.requestPermission', [flags]),
+          subscribeToTopic: (topic) => this.operation('push.subscribeToTopic', [topic]),
+          unsubscribeFromTopic: (topic) => this.operation('push.unsubscribeFromTopic', [topic]),
+          getInitialMessage: () => this.operation('push.getInitialMessage', []),
+          onNotificationOpenedApp: (listener) => {
+            this.record('push.onNotificationOpenedApp', []);
+            this.openedListeners.push(listener);
+          },
+        }),
+      },
+      tracking: {
+        trackingAuthorizationStatus: () =>
+          this.operation('tracking.trackingAuthorizationStatus', []),
+        requestTrackingAuthorization: () =>
+          this.operation('tracking.requestTrackingAuthorization', []),
+        getAdvertisingIdentifier: () => this.operation('tracking.getAdvertisingIdentifier', []),
+      },
+      shareSheet: { shareText: (text) => this.operation('share.shareText', [text]) },
+      urlLauncher: {
+        openInExternalApplication: (url) =>
+          this.operation('launcher.openInExternalApplication', [url]),
+      },
+      developerLog: { log: (line) => this.developerLog.push(line) },
+      errorLog: { writeError: (message) => this.errors.push(message) },
+    };
+  }
+
+  private createController(): WebViewController {
+    this.record('webView.createController', []);
+    return {
+      setJavaScriptMode: (mode) => this.operation('webView.setJavaScriptMode', [mode]),
+      setBackgroundColor: (argb) => this.operation('webView.setBackgroundColor', [argb]),
+      setNavigationDelegate: (delegate) => {
+        this.navigationDelegate = delegate;
+        return this.operation('webView.setNavigationDelegate', []);
+      },
+      loadRequest: (uri) => this.operation('webView.loadRequest', [uri.href]),
+      goBack: () => this.operation('webView.goBack', []),
+      clearCache: () => this.operation('webView.clearCache', []),
+      addJavaScriptChannel: (name, handler) => {
+        this.channels.set(name, handler);
+        return this.operation('webView.addJavaScriptChannel', [name]);
+      },
+      runJavaScript: (script) => this.operation('webView.runJavaScript', [script]),
+    };
+  }
+
+  private record(name: string, args: readonly unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  private answerOf(name: string): unknown {
+    return defaultAnswers[name];
+  }
+
+  private operation<T>(name: string, args: readonly unknown[]): Promise<T> {
+    this.record(name, args);
+    if (this.heldNames.has(name)) {
+      return new Promise<T>((resolve, reject) => {
+        this.heldCalls.push({ name, resolve: resolve as (value: unknown) => void, reject });
+      });
+    }
+    const outcome = this.outcomes.get(name) ?? { value: this.answerOf(name) };
+    return 'error' in outcome ? Promise.reject(outcome.error) : Promise.resolve(outcome.value as T);
+  }
+
+  private takeHeld(name: string): HeldCall {
+    const index = this.heldCalls.findIndex((call) => call.name === name);
+    const [held] = index === -1 ? [] : this.heldCalls.splice(index, 1);
+    if (held === undefined) throw new Error(`No held call of ${name}.`);
+    return held;
+  }
+}
+
+/** Lets every settled promise chain run its continuations. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round += 1) await Promise.resolve();
+}
