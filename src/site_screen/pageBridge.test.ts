@@ -1,0 +1,101 @@
+import { settle } from '../../test/fakePlatform';
+import { scriptsRun, startScreen } from '../../test/screen';
+import type { TrackingAuthorization } from '../platform';
+import { appModeScript, subscriptionFailureScript, trackingStatusScript } from './bridgeScripts';
+import { isTrustedSender } from './senderCheck';
+
+describe('scripts run in the page', () => {
+  it('have the exact texts the site is written against', () => {
+    expect(appModeScript).toBe(
+      'window.appMode = true;typeof window.appModeChange === "function" && window.appModeChange(true);',
+    );
+    expect(subscriptionFailureScript).toBe(
+      'typeof window.onFailedSubscribeToPushNotifications === "function" && window.onFailedSubscribeToPushNotifications();',
+    );
+  });
+
+  it.each<TrackingAuthorization>([
+    'notDetermined',
+    'restricted',
+    'denied',
+    'authorized',
+    'notSupported',
+  ])('tell the page the tracking status %s', (status) => {
+    expect(trackingStatusScript(status)).toBe(
+      `window.trackingAuthorizationStatus = "TrackingStatus.${status}";` +
+        `typeof window.trackingAuthorizationStatusChange === "function" && ` +
+        `window.trackingAuthorizationStatusChange("TrackingStatus.${status}");`,
+    );
+  });
+
+  it('run app mode, then the status known at that moment, without waiting for either', async () => {
+    const { fake, state } = await startScreen();
+    fake.hold('webView.runJavaScript');
+    state.onPageLoaded();
+    state.setState((fields) => {
+      fields.trackingStatus = 'denied';
+    });
+    expect(scriptsRun(fake)).toEqual([appModeScript, trackingStatusScript('notDetermined')]);
+    state.onPageLoaded();
+    expect(scriptsRun(fake).slice(2)).toEqual([appModeScript, trackingStatusScript('denied')]);
+  });
+});
+
+describe('sender check', () => {
+  it.each([
+    ['https://www.zuvel.example/page?x=1', true],
+    ['https://www.zuvel.example', true],
+    ['https://shop.zuvel.example/', true],
+    ['https://zuvel.example/', true],
+    ['https://WWW.Zuvel.Example/', true],
+    ['https://www.zuvel.example:443/', true],
+    ['http://www.zuvel.example/', false],
+    ['https://www.zuvel.example:8443/', false],
+    ['https://zuvel.example.evil.test/', false],
+    ['https://evilzuvel.example/', false],
+    ['https://evil.test/?zuvel.example', false],
+    ['https://evil.test/#https://www.zuvel.example/', false],
+    ['https://www.zuvel.example./', false],
+    ['null', false],
+    ['', false],
+    ['about:blank', false],
+    ['file:///www.zuvel.example/index.html', false],
+  ])('%j is trusted: %s', (senderUrl, trusted) => {
+    expect(isTrustedSender(senderUrl)).toBe(trusted);
+  });
+});
+
+describe('channels', () => {
+  it('honour only the site’s own documents', async () => {
+    const { fake } = await startScreen();
+    fake.post('share', 'from an ad', 'https://ads.evil.test/frame');
+    fake.post('subscribeToPushNotifications', '', 'https://zuvel.example.evil.test/');
+    await settle();
+    expect(fake.calls).toEqual([]);
+
+    fake.post('share', 'from the site', 'https://www.zuvel.example/article');
+    await settle();
+    expect(fake.argsOf('share.shareText')).toEqual([['from the site']]);
+  });
+
+  it.each(['', 'Read this: https://www.zuvel.example/a', ' spaced  text \n', 'שלום'])(
+    'hand the shared text %j to the share sheet unchanged',
+    async (text) => {
+      const { fake } = await startScreen();
+      fake.post('share', text);
+      expect(fake.argsOf('share.shareText')).toEqual([[text]]);
+    },
+  );
+
+  it('report a failed share and keep working', async () => {
+    const { fake } = await startScreen();
+    fake.fail('share.shareText', new Error('no sheet'));
+    fake.post('share', 'one');
+    await settle();
+    fake.answer('share.shareText', undefined);
+    fake.post('share', 'two');
+    await settle();
+    expect(fake.errors).toEqual(['Unhandled error: Error: no sheet']);
+    expect(fake.argsOf('share.shareText')).toEqual([['one'], ['two']]);
+  });
+});
