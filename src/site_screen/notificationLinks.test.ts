@@ -112,11 +112,13 @@ describe('the notification that launched the app', () => {
   });
 
   it('whose handling fails is reported, and the listener is installed all the same', async () => {
-    const fake = new FakePlatform('android')
-      .answer('push.getInitialMessage', { data: { url: 'zuvel://first' } })
+    const fake = new FakePlatform('android').answer('push.getInitialMessage', {
+      data: { url: 'zuvel://first' },
+    });
+    const { state } = await startScreen(fake);
+    fake
       .fail('cookies.clearCookies', new Error('store locked'))
       .fail('webView.loadRequest', new Error('renderer gone'));
-    const { state } = await startScreen(fake);
     await state.initPlugin();
     await settle();
     expect(fake.errors).toEqual([
