@@ -26,6 +26,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     // The theme is light only; a dark system setting must not darken the native chrome.
     userInterfaceStyle: 'light',
+    // The theme's background, behind the app's views before and between their frames.
+    backgroundColor: '#FFF8F8',
     ios: {
       bundleIdentifier: appId,
       googleServicesFile: pushServiceFiles.googleServiceInfoPlist,
@@ -34,6 +36,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: appId,
+      // The app keeps no data of its own, and the web view's cookies should not follow to a new device.
+      allowBackup: false,
       googleServicesFile: pushServiceFiles.googleServicesJson,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
     },

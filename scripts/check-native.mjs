@@ -1,0 +1,255 @@
+// Generates both native projects from the app config, as a native build would, in a temporary
+// copy of the project, and checks that what the app needs reached the generated files.
+// `--keep` leaves the copy in place for a look.
+import expoPlist from '@expo/plist';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { fileURLToPath } from 'node:url';
+
+import { readExpoConfig } from './expoConfig.mjs';
+
+const plist = expoPlist.default ?? expoPlist;
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const keep = process.argv.includes('--keep');
+// Build output, caches and the native folders of a local prebuild stay behind.
+const notCopied = new Set([
+  '.git',
+  '.expo',
+  'android',
+  'ios',
+  'dist',
+  'coverage',
+  'preview-output',
+]);
+const copied = (relative) =>
+  !notCopied.has(relative.split(path.sep)[0]) && !relative.split(path.sep).includes('node_modules');
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+  }
+  return result.stdout;
+}
+
+// Matchers: each returns null when the value fits, or what was wrong.
+const show = (value) => JSON.stringify(value);
+const equals = (expected) => (actual) =>
+  isDeepStrictEqual(actual, expected) ? null : `expected ${show(expected)}, found ${show(actual)}`;
+const includes = (expected) => (actual) =>
+  Array.isArray(actual) && actual.includes(expected)
+    ? null
+    : `expected a list with ${show(expected)}, found ${show(actual)}`;
+const every = (expected) => (actual) =>
+  Array.isArray(actual) && actual.length > 0 && actual.every((item) => item === expected)
+    ? null
+    : `expected only ${show(expected)}, found ${show(actual)}`;
+
+/** Reads the generated files of one prebuild; paths are relative to the project copy. */
+function generatedFiles(root) {
+  const text = (file) => fs.readFileSync(path.join(root, file), 'utf8');
+  const xcodeProject = fs.readdirSync(path.join(root, 'ios')).find((f) => f.endsWith('.xcodeproj'));
+  const iosApp = `ios/${path.basename(xcodeProject ?? 'missing.xcodeproj', '.xcodeproj')}`;
+  return {
+    root,
+    iosApp,
+    text,
+    plist: (file) => plist.parse(text(file)),
+    json: (file) => JSON.parse(text(file)),
+    all: (file, pattern) => [...text(file).matchAll(pattern)].map((match) => match[1]),
+    first: (file, pattern) => text(file).match(pattern)?.[1] ?? null,
+    sameBytes: (generated, source) =>
+      fs
+        .readFileSync(path.join(root, generated))
+        .equals(fs.readFileSync(path.resolve(root, source))),
+  };
+}
+
+const manifest = 'android/app/src/main/AndroidManifest.xml';
+const strings = 'android/app/src/main/res/values/strings.xml';
+const permissions = (g) => g.all(manifest, /<uses-permission android:name="([^"]+)"/g);
+const stringResource = (g, name) =>
+  g.first(strings, new RegExp(`<string name="${name}"[^>]*>([^<]*)<`));
+const infoPlist = (g) => g.plist(`${g.iosApp}/Info.plist`);
+const pluginOptions = (config, name) =>
+  config.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === name)?.[1] ?? {};
+
+/** What the app needs of each native project; `expected` comes from the app config where it can. */
+function checks(config) {
+  const locales = pluginOptions(config, 'expo-localization').supportedLocales;
+  const trackingPurpose = pluginOptions(
+    config,
+    'expo-tracking-transparency',
+  ).userTrackingPermission;
+  return [
+    [
+      'Android package',
+      (g) => g.first('android/app/build.gradle', /applicationId '([^']+)'/),
+      equals(config.android.package),
+    ],
+    [
+      'Android: New Architecture',
+      (g) => g.first('android/gradle.properties', /^newArchEnabled=(\w+)$/m),
+      equals('true'),
+    ],
+    [
+      'Android: POST_NOTIFICATIONS permission',
+      permissions,
+      includes('android.permission.POST_NOTIFICATIONS'),
+    ],
+    [
+      'Android: RTL off (expo-localization)',
+      (g) => stringResource(g, 'ExpoLocalization_supportsRTL'),
+      equals('false'),
+    ],
+    [
+      'Android: locale config en-US only',
+      (g) =>
+        g.all('android/app/src/main/res/xml/locales_config.xml', /<locale android:name="([^"]+)"/g),
+      equals(locales),
+    ],
+    [
+      'Android: manifest points at the locale config',
+      (g) => g.first(manifest, /android:localeConfig="([^"]+)"/),
+      equals('@xml/locales_config'),
+    ],
+    [
+      'Android: light system UI',
+      (g) => stringResource(g, 'expo_system_ui_user_interface_style'),
+      equals('light'),
+    ],
+    [
+      'Android: no backup of app data',
+      (g) => g.first(manifest, /android:allowBackup="(\w+)"/),
+      equals('false'),
+    ],
+    [
+      'Android: google-services.json in place',
+      (g) => g.sameBytes('android/app/google-services.json', config.android.googleServicesFile),
+      equals(true),
+    ],
+    [
+      'Android: Google services Gradle plugin applied',
+      (g) =>
+        g.first(
+          'android/app/build.gradle',
+          /^apply plugin: '(com\.google\.gms\.google-services)'$/m,
+        ),
+      equals('com.google.gms.google-services'),
+    ],
+    [
+      'iOS bundle id',
+      (g) =>
+        g.all(
+          `${g.iosApp}.xcodeproj/project.pbxproj`,
+          /PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g,
+        ),
+      every(config.ios.bundleIdentifier),
+    ],
+    [
+      'iOS: tracking purpose text',
+      (g) => infoPlist(g).NSUserTrackingUsageDescription,
+      equals(trackingPurpose),
+    ],
+    [
+      'iOS: remote-notification background mode',
+      (g) => infoPlist(g).UIBackgroundModes,
+      includes('remote-notification'),
+    ],
+    [
+      'iOS: RTL off (expo-localization)',
+      (g) => infoPlist(g).ExpoLocalization_supportsRTL,
+      equals(false),
+    ],
+    ['iOS: localizations en-US only', (g) => infoPlist(g).CFBundleLocalizations, equals(locales)],
+    ['iOS: light interface style', (g) => infoPlist(g).UIUserInterfaceStyle, equals('Light')],
+    [
+      'iOS: aps-environment entitlement',
+      (g) => g.plist(`${g.iosApp}/${path.basename(g.iosApp)}.entitlements`)['aps-environment'],
+      equals('production'),
+    ],
+    [
+      'iOS: GoogleService-Info.plist in place',
+      (g) => g.sameBytes(`${g.iosApp}/GoogleService-Info.plist`, config.ios.googleServicesFile),
+      equals(true),
+    ],
+    [
+      'iOS: GoogleService-Info.plist bundled as a resource',
+      (g) =>
+        g
+          .text(`${g.iosApp}.xcodeproj/project.pbxproj`)
+          .includes('GoogleService-Info.plist in Resources'),
+      equals(true),
+    ],
+    [
+      'iOS: Firebase configured at launch',
+      (g) => g.text(`${g.iosApp}/AppDelegate.swift`).includes('FirebaseApp.configure()'),
+      equals(true),
+    ],
+    [
+      'iOS: dynamic frameworks',
+      (g) => g.json('ios/Podfile.properties.json')['ios.useFrameworks'],
+      equals('dynamic'),
+    ],
+  ];
+}
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvel-native-'));
+const copy = path.join(workDir, 'project');
+let failures = 0;
+try {
+  const started = performance.now();
+  fs.cpSync(projectRoot, copy, {
+    recursive: true,
+    filter: (source) => copied(path.relative(projectRoot, source)),
+  });
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+
+  // The template inside the expo package is a newer SDK's; prebuild takes a template as a tarball.
+  const templateDir = path.join(projectRoot, 'node_modules', 'expo-template-bare-minimum');
+  const packed = JSON.parse(
+    run(
+      'npm',
+      ['pack', templateDir, '--pack-destination', workDir, '--ignore-scripts', '--json'],
+      workDir,
+    ),
+  );
+  const template = path.join(workDir, packed[0].filename);
+
+  run('npx', ['expo', 'prebuild', '--no-install', '--template', template], copy);
+  const prebuildSeconds = (performance.now() - started) / 1000;
+  console.log(
+    `prebuild of both platforms took ${prebuildSeconds.toFixed(1)} s (copy and pack included)\n`,
+  );
+
+  const config = readExpoConfig(copy);
+  const generated = generatedFiles(copy);
+  for (const [name, read, expect] of checks(config)) {
+    let problem;
+    try {
+      problem = expect(read(generated));
+    } catch (error) {
+      problem = error.message.split('\n')[0];
+    }
+    if (problem) failures += 1;
+    console.log(problem ? `FAIL ${name}: ${problem}` : `ok   ${name}`);
+  }
+  console.log(
+    `\n${failures === 0 ? 'all native checks passed' : `${failures} native check(s) failed`}`,
+  );
+} catch (error) {
+  console.error(error.message);
+  failures += 1;
+} finally {
+  if (keep) console.log(`kept ${copy}`);
+  else fs.rmSync(workDir, { recursive: true, force: true });
+}
+process.exit(failures === 0 ? 0 : 1);
