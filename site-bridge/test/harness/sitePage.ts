@@ -1,0 +1,32 @@
+import { classicGlobalName, type BundleKind } from '../../scripts/bundles';
+
+export const bundleUrls: Record<BundleKind, string> = {
+  module: '/site-bridge.js',
+  classic: '/site-bridge.classic.js',
+};
+
+export interface SitePageParts {
+  /** Markup before the client: the page's own earlier scripts. */
+  before?: string;
+  /** The site's script that uses the client, with `bridge` in scope. */
+  siteCode?: string;
+}
+
+/**
+ * A page that loads the client as `kind` and then runs the site's code with it, the way a site
+ * would in that shape. Either way `window.bridge` holds the client and `window.log` collects what
+ * the page's code reports.
+ */
+export function sitePage(kind: BundleKind, { before = '', siteCode = '' }: SitePageParts): string {
+  const load =
+    kind === 'classic'
+      ? `<script src="${bundleUrls.classic}"></script>` +
+        `<script>window.bridge = ${classicGlobalName};(function (bridge) {${siteCode}\n})(${classicGlobalName});</script>`
+      : `<script type="module">import * as bridge from '${bundleUrls.module}';window.bridge = bridge;${siteCode}\n</script>`;
+  return `<!doctype html><html><head><script>window.log = [];</script>${before}${load}</head><body></body></html>`;
+}
+
+/** A page without the client: it can still be loaded later with `SitePage.loadClient`. */
+export function pageWithoutClient(before = ''): string {
+  return `<!doctype html><html><head><script>window.log = [];</script>${before}</head><body></body></html>`;
+}
