@@ -79,7 +79,10 @@ describe('state updates', () => {
     });
     expect(redraws).toEqual(['', 'https://elsewhere.test/']);
     expect(state.getSnapshot()).not.toBe(before);
-    expect(state.getSnapshot()).toMatchObject({ titleBarVisible: true, webViewKey: before.webViewKey });
+    expect(state.getSnapshot()).toMatchObject({
+      titleBarVisible: true,
+      webViewKey: before.webViewKey,
+    });
   });
 
   it('give every screen its own web view key', () => {

@@ -50,6 +50,7 @@ export function WebViewElement({ controller, os }: Props) {
   return (
     <ReactNativeWebView
       ref={attach}
+      testID="site-web-view"
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
       source={config.sourceUri === null ? undefined : { uri: config.sourceUri }}
       originWhitelist={['*']}

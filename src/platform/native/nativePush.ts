@@ -38,8 +38,9 @@ function settingsOf(status: number): NotificationSettings {
 }
 
 /** Android 13 and later ask the user through the runtime permission; earlier ones never ask. */
-const asksAndroidUser =
-  ReactNativePlatform.OS === 'android' && Number(ReactNativePlatform.Version) >= 33;
+function asksAndroidUser(): boolean {
+  return ReactNativePlatform.OS === 'android' && Number(ReactNativePlatform.Version) >= 33;
+}
 
 function messageOf(message: RemoteMessage): PushMessage {
   return { data: message.data };
@@ -53,7 +54,7 @@ class FirebasePushClient implements PushClient {
   }
 
   async requestPermission(flags: PermissionFlags): Promise<NotificationSettings> {
-    if (asksAndroidUser) {
+    if (asksAndroidUser()) {
       const answer = await PermissionsAndroid.request(
         PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
       );

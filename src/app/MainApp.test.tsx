@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { FakePlatform, settle } from '../../test/fakePlatform';
+import { nativePlatformOverFake } from '../../test/nativeScreen';
+import { privacyDialog } from '../site_screen/trackingConsent';
+import { Root } from './Root';
+
+const webViewId = 'site-web-view';
+
+/** The consent flow waits on the tracking service unless a test lets it go on. */
+async function renderApp(fake = new FakePlatform().hold('tracking.trackingAuthorizationStatus')) {
+  const setup = nativePlatformOverFake(fake);
+  setup.toolkit.runApp();
+  await render(<Root platform={setup.platform} />);
+  const [controller] = setup.controllers;
+  if (controller === undefined) throw new Error('The screen made no web view controller.');
+  return { ...setup, controller };
+}
+
+function webViewHost() {
+  return screen.getByTestId(webViewId);
+}
+
+describe('the app shell', () => {
+  it('shows nothing until start-up hands it over', async () => {
+    const { platform, controllers } = nativePlatformOverFake();
+    await render(<Root platform={platform} />);
+    expect(screen.queryByTestId(webViewId)).toBeNull();
+    expect(controllers).toHaveLength(0);
+  });
+
+  it('shows the home page with every URL routed to the app’s decision', async () => {
+    await renderApp();
+    const host = webViewHost();
+    expect(host.props.source).toEqual({ uri: 'https://www.zuvel.example/' });
+    expect(host.props.javaScriptEnabled).toBe(true);
+    expect(host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+    expect(host.props.injectedJavaScriptBeforeContentLoaded).toContain('"share"');
+    expect(StyleSheet.flatten(host.props.style)).toMatchObject({
+      backgroundColor: 'rgba(0, 0, 0, 0)',
+    });
+  });
+
+  it.each([
+    ['whatsapp://send?text=hi', false],
+    ['tel:+972500000000', true],
+    ['https://www.zuvel.example/a', true],
+    ['https://wa.me/1', false],
+  ])('answers the web view for %s with %s', async (url, shouldStart) => {
+    const { fake } = await renderApp();
+    jest.mocked(NativeWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
+    await fireEvent(webViewHost(), 'shouldStartLoadWithRequest', {
+      nativeEvent: { url, lockIdentifier: 7, isTopFrame: true, navigationType: 'click' },
+    });
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(
+      shouldStart,
+      7,
+    );
+    await settle();
+    expect(fake.argsOf('launcher.openInExternalApplication')).toHaveLength(shouldStart ? 0 : 1);
+  });
+
+  it('shows no error page of its own', async () => {
+    await renderApp();
+    const preventDefault = jest.fn();
+    await fireEvent(webViewHost(), 'loadingError', {
+      nativeEvent: { url: 'https://www.zuvel.example/', code: -1, description: 'offline' },
+      persist: () => {},
+      isDefaultPrevented: () => preventDefault.mock.calls.length > 0,
+      preventDefault,
+    });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(screen.queryByText(/offline|Error loading page/)).toBeNull();
+    expect(screen.getByTestId(webViewId)).toBeTruthy();
+  });
+});
+
+describe('the title bar', () => {
+  it('shows off the site, keeps the same web view element, and goes back', async () => {
+    const { controller } = await renderApp();
+    const goBack = jest.spyOn(controller, 'goBack');
+    const element = webViewHost();
+    expect(screen.queryByText('Zuvel')).toBeNull();
+
+    await act(async () => controller.delegate?.onPageFinished('https://elsewhere.test/'));
+    expect(screen.getByText('Zuvel')).toBeTruthy();
+    expect(webViewHost()).toBe(element);
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+
+    await act(async () => controller.delegate?.onUrlChange({ url: 'https://www.zuvel.example/' }));
+    expect(screen.queryByText('Zuvel')).toBeNull();
+    expect(webViewHost()).toBe(element);
+  });
+});
+
+describe('the privacy dialog', () => {
+  it.each([
+    ['its button', () => fireEvent.press(screen.getByText('המשך'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('shows the exact texts left to right and closes by %s', async (_, close) => {
+    const fake = new FakePlatform('ios').hold('tracking.requestTrackingAuthorization');
+    await renderApp(fake);
+    await screen.findByText(privacyDialog.title);
+    for (const text of [privacyDialog.title, privacyDialog.body]) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+        writingDirection: 'ltr',
+        textAlign: 'left',
+      });
+    }
+    expect(screen.getByText('המשך')).toBeTruthy();
+
+    await close();
+    await act(settle);
+    expect(screen.queryByText(privacyDialog.title)).toBeNull();
+    await waitFor(() => expect(fake.names()).toContain('tracking.requestTrackingAuthorization'));
+  });
+});

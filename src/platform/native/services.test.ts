@@ -1,0 +1,179 @@
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import * as firebaseApp from '@react-native-firebase/app';
+import * as messaging from '@react-native-firebase/messaging';
+import * as trackingTransparency from 'react-native-tracking-transparency';
+import * as expoTracking from 'expo-tracking-transparency';
+
+import { FirebasePushService } from './nativePush';
+import { urlLauncher } from './nativeServices';
+import { createTrackingService } from './nativeTracking';
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+  getApps: jest.fn(() => []),
+  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  hasPermission: jest.fn(),
+  requestPermission: jest.fn(),
+  subscribeToTopic: jest.fn(async () => {}),
+  unsubscribeFromTopic: jest.fn(async () => {}),
+  getInitialNotification: jest.fn(async () => null),
+  onNotificationOpenedApp: jest.fn(),
+}));
+jest.mock('react-native-tracking-transparency', () => ({
+  getTrackingStatus: jest.fn(),
+  requestTrackingPermission: jest.fn(),
+}));
+jest.mock('expo-tracking-transparency', () => ({ getAdvertisingId: jest.fn() }));
+jest.mock('@react-native-cookies/cookies', () => ({ clearAll: jest.fn(async () => true) }));
+
+const flags = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
+
+describe('push service', () => {
+  it('creates the default app from the options only where none exists', async () => {
+    const service = new FirebasePushService();
+    const options = {
+      apiKey: 'k',
+      appId: '1:1:ios:a',
+      messagingSenderId: '1',
+      projectId: 'p',
+      storageBucket: 'b',
+      iosClientId: 'c',
+    };
+    await service.initializeApp(options);
+    expect(firebaseApp.initializeApp).toHaveBeenCalledWith({
+      apiKey: 'k',
+      appId: '1:1:ios:a',
+      messagingSenderId: '1',
+      projectId: 'p',
+      storageBucket: 'b',
+      clientId: 'c',
+    });
+    jest.mocked(firebaseApp.getApps).mockReturnValueOnce([{} as firebaseApp.FirebaseApp]);
+    await service.initializeApp(options);
+    expect(firebaseApp.initializeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [-1, 'notDetermined'],
+    [0, 'denied'],
+    [1, 'authorized'],
+    [2, 'provisional'],
+    [3, 'ephemeral'],
+  ])('reads status %i as %s', async (status, authorization) => {
+    jest.mocked(messaging.hasPermission).mockResolvedValue(status as never);
+    const settings = await new FirebasePushService().messaging().getNotificationSettings();
+    expect(settings).toEqual({ authorizationStatus: authorization });
+  });
+
+  it('refuses an unknown status', async () => {
+    jest.mocked(messaging.hasPermission).mockResolvedValue(9 as never);
+    await expect(new FirebasePushService().messaging().getNotificationSettings()).rejects.toThrow(
+      'Unknown push authorization status: 9',
+    );
+  });
+
+  it('asks iOS with the flags', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    jest.mocked(messaging.requestPermission).mockResolvedValue(0 as never);
+    const answer = await new FirebasePushService().messaging().requestPermission(flags);
+    expect(messaging.requestPermission).toHaveBeenCalledWith(expect.anything(), flags);
+    expect(answer).toEqual({ authorizationStatus: 'denied' });
+  });
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['never_ask_again', 'denied'],
+  ] as const)(
+    'asks Android 13 for the notification permission: %s is %s',
+    async (answer, status) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+      const settings = await new FirebasePushService().messaging().requestPermission(flags);
+      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      expect(settings).toEqual({ authorizationStatus: status });
+      expect(messaging.requestPermission).not.toHaveBeenCalled();
+    },
+  );
+
+  it('hands opened notifications on with their data', () => {
+    const listener = jest.fn();
+    new FirebasePushService().messaging().onNotificationOpenedApp(listener);
+    const [, nativeListener] = jest.mocked(messaging.onNotificationOpenedApp).mock.calls[0] ?? [];
+    nativeListener?.({ data: { url: 'zuvel://x' }, fcmOptions: {} } as messaging.RemoteMessage);
+    expect(listener).toHaveBeenCalledWith({ data: { url: 'zuvel://x' } });
+  });
+});
+
+describe('tracking service', () => {
+  it.each([
+    ['not-determined', 'notDetermined'],
+    ['restricted', 'restricted'],
+    ['denied', 'denied'],
+    ['authorized', 'authorized'],
+    ['unavailable', 'notSupported'],
+  ] as const)('reads iOS %s as %s', async (status, authorization) => {
+    jest.mocked(trackingTransparency.getTrackingStatus).mockResolvedValue(status);
+    jest.mocked(trackingTransparency.requestTrackingPermission).mockResolvedValue(status);
+    const service = createTrackingService('ios');
+    await expect(service.trackingAuthorizationStatus()).resolves.toBe(authorization);
+    await expect(service.requestTrackingAuthorization()).resolves.toBe(authorization);
+  });
+
+  it('refuses a status it does not know', async () => {
+    jest
+      .mocked(trackingTransparency.getTrackingStatus)
+      .mockResolvedValue('limited' as trackingTransparency.TrackingStatus);
+    await expect(createTrackingService('ios').trackingAuthorizationStatus()).rejects.toThrow(
+      'Unknown tracking status from the platform: "limited"',
+    );
+  });
+
+  it.each([
+    ['AAAA-1111', 'AAAA-1111'],
+    [null, '00000000-0000-0000-0000-000000000000'],
+  ])('gives iOS advertising id %j as %j', async (id, text) => {
+    jest.mocked(expoTracking.getAdvertisingId).mockReturnValue(id);
+    await expect(createTrackingService('ios').getAdvertisingIdentifier()).resolves.toBe(text);
+  });
+
+  it('makes no call at all off iOS', async () => {
+    const service = createTrackingService('android');
+    await expect(service.trackingAuthorizationStatus()).resolves.toBe('notSupported');
+    await expect(service.requestTrackingAuthorization()).resolves.toBe('notSupported');
+    await expect(service.getAdvertisingIdentifier()).resolves.toBe('');
+    expect(trackingTransparency.getTrackingStatus).not.toHaveBeenCalled();
+    expect(trackingTransparency.requestTrackingPermission).not.toHaveBeenCalled();
+    expect(expoTracking.getAdvertisingId).not.toHaveBeenCalled();
+  });
+});
+
+describe('URL launcher', () => {
+  it.each([
+    [true, undefined],
+    [false, new Error('No app takes this URL')],
+  ])('reports the hand-over as %s', async (handedOver, rejection) => {
+    const open = jest.spyOn(Linking, 'openURL');
+    if (rejection === undefined) open.mockResolvedValue(true);
+    else open.mockRejectedValue(rejection);
+    await expect(urlLauncher.openInExternalApplication('whatsapp://send')).resolves.toBe(
+      handedOver,
+    );
+    expect(open).toHaveBeenCalledWith('whatsapp://send');
+  });
+});
