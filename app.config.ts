@@ -1,13 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as IosPrivacyManifest from './config/iosPrivacyManifest';
 import type * as PushServiceFiles from './config/pushServiceFiles';
+import type * as ColorScheme from './src/app/colorScheme';
 
-// Expo transpiles this file alone, so the TypeScript helper it uses is loaded through tsx.
-const { pushServiceFilePaths, readPushOptions }: typeof PushServiceFiles = tsxRequire(
+// Expo transpiles this file alone, so the TypeScript modules it uses are loaded through tsx.
+const load = <Module>(id: string): Module => tsxRequire(id, __filename);
+const { pushServiceFilePaths, readPushOptions } = load<typeof PushServiceFiles>(
   './config/pushServiceFiles',
-  __filename,
 );
+const { iosPrivacyManifest } = load<typeof IosPrivacyManifest>('./config/iosPrivacyManifest');
+const { lightColorScheme: colors } = load<typeof ColorScheme>('./src/app/colorScheme');
 
 const appId = 'com.zuvel.app';
 
@@ -27,18 +31,28 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     // The theme is light only; a dark system setting must not darken the native chrome.
     userInterfaceStyle: 'light',
     // The theme's background, behind the app's views before and between their frames.
-    backgroundColor: '#FFF8F8',
+    backgroundColor: colors.background,
+    primaryColor: colors.primary,
+    // The images come from scripts/make-app-images.mjs.
+    icon: './assets/icon.png',
     ios: {
       bundleIdentifier: appId,
       googleServicesFile: pushServiceFiles.googleServiceInfoPlist,
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       entitlements: { 'aps-environment': 'production' },
+      privacyManifests: iosPrivacyManifest,
     },
     android: {
       package: appId,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon.png',
+        backgroundColor: colors.primary,
+      },
       // The app keeps no data of its own, and the web view's cookies should not follow to a new device.
       allowBackup: false,
       googleServicesFile: pushServiceFiles.googleServicesJson,
+      // The advertising-id permission comes from the expo-tracking-transparency plugin.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
     },
     plugins: [
@@ -49,6 +63,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-tracking-transparency', { userTrackingPermission: trackingPurpose }],
       // One locale and no right-to-left layout: Hebrew texts still lay out left to right.
       ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: colors.background,
+          primaryColor: colors.primary,
+        },
+      ],
     ],
     extra: {
       ...config.extra,

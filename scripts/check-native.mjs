@@ -42,8 +42,12 @@ function run(command, args, cwd) {
 
 // Matchers: each returns null when the value fits, or what was wrong.
 const show = (value) => JSON.stringify(value);
+// Parsed plists have prototype-less objects; compare plain data.
+const plain = (value) => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 const equals = (expected) => (actual) =>
-  isDeepStrictEqual(actual, expected) ? null : `expected ${show(expected)}, found ${show(actual)}`;
+  isDeepStrictEqual(plain(actual), expected)
+    ? null
+    : `expected ${show(expected)}, found ${show(actual)}`;
 const includes = (expected) => (actual) =>
   Array.isArray(actual) && actual.includes(expected)
     ? null
@@ -78,13 +82,40 @@ const strings = 'android/app/src/main/res/values/strings.xml';
 const permissions = (g) => g.all(manifest, /<uses-permission android:name="([^"]+)"/g);
 const stringResource = (g, name) =>
   g.first(strings, new RegExp(`<string name="${name}"[^>]*>([^<]*)<`));
+const colors = 'android/app/src/main/res/values/colors.xml';
+const colorResource = (g, name) => g.first(colors, new RegExp(`<color name="${name}">([^<]*)<`));
 const infoPlist = (g) => g.plist(`${g.iosApp}/Info.plist`);
+const privacyManifest = (g) => g.plist(`${g.iosApp}/PrivacyInfo.xcprivacy`);
+const pbxproj = (g) => g.text(`${g.iosApp}.xcodeproj/project.pbxproj`);
+/** Width, height and whether a PNG has an alpha channel (colour types 4 and 6). */
+const pngHeader = (g, file) => {
+  const bytes = fs.readFileSync(path.join(g.root, file));
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: (bytes[25] & 4) !== 0,
+  };
+};
+const exists = (g, file) => fs.existsSync(path.join(g.root, file));
+/** The reasons declared per required-reason API category. */
+const declaredReasons = (manifest) =>
+  Object.fromEntries(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((entry) => [
+      entry.NSPrivacyAccessedAPIType,
+      entry.NSPrivacyAccessedAPITypeReasons,
+    ]),
+  );
+const collected = (manifest, type) =>
+  (manifest.NSPrivacyCollectedDataTypes ?? []).find(
+    (entry) => entry.NSPrivacyCollectedDataType === type,
+  );
 const pluginOptions = (config, name) =>
   config.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === name)?.[1] ?? {};
 
 /** What the app needs of each native project; `expected` comes from the app config where it can. */
 function checks(config) {
   const locales = pluginOptions(config, 'expo-localization').supportedLocales;
+  const splash = pluginOptions(config, 'expo-splash-screen');
   const trackingPurpose = pluginOptions(
     config,
     'expo-tracking-transparency',
@@ -146,6 +177,43 @@ function checks(config) {
       equals('com.google.gms.google-services'),
     ],
     [
+      'Android: advertising-id permission',
+      permissions,
+      includes('com.google.android.gms.permission.AD_ID'),
+    ],
+    [
+      'Android: adaptive icon layers',
+      (g) =>
+        g.all(
+          'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+          /<(\w+) android:drawable="([^"]+)"/g,
+        ),
+      equals(['background', 'foreground', 'monochrome']),
+    ],
+    [
+      'Android: adaptive icon background',
+      (g) => colorResource(g, 'iconBackground'),
+      equals(config.android.adaptiveIcon.backgroundColor),
+    ],
+    [
+      'Android: adaptive icon images',
+      (g) =>
+        ['foreground', 'monochrome'].every((layer) =>
+          exists(g, `android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`),
+        ),
+      equals(true),
+    ],
+    [
+      'Android: splash background',
+      (g) => colorResource(g, 'splashscreen_background'),
+      equals(splash.backgroundColor),
+    ],
+    [
+      'Android: splash image',
+      (g) => exists(g, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+      equals(true),
+    ],
+    [
       'iOS bundle id',
       (g) =>
         g.all(
@@ -198,6 +266,55 @@ function checks(config) {
       'iOS: dynamic frameworks',
       (g) => g.json('ios/Podfile.properties.json')['ios.useFrameworks'],
       equals('dynamic'),
+    ],
+    [
+      'iOS: app icon 1024 px without alpha',
+      (g) =>
+        pngHeader(g, `${g.iosApp}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`),
+      equals({ width: 1024, height: 1024, alpha: false }),
+    ],
+    [
+      'iOS: splash image',
+      (g) => exists(g, `${g.iosApp}/Images.xcassets/SplashScreenLogo.imageset/image@3x.png`),
+      equals(true),
+    ],
+    ['iOS privacy manifest: tracking', (g) => privacyManifest(g).NSPrivacyTracking, equals(true)],
+    [
+      'iOS privacy manifest: tracking domains',
+      (g) => privacyManifest(g).NSPrivacyTrackingDomains,
+      equals([]),
+    ],
+    [
+      'iOS privacy manifest: device ID for third-party ads',
+      (g) => collected(privacyManifest(g), 'NSPrivacyCollectedDataTypeDeviceID'),
+      equals({
+        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+        NSPrivacyCollectedDataTypeLinked: false,
+        NSPrivacyCollectedDataTypeTracking: true,
+        NSPrivacyCollectedDataTypePurposes: [
+          'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising',
+        ],
+      }),
+    ],
+    [
+      'iOS privacy manifest: React Native file timestamps',
+      (g) => declaredReasons(privacyManifest(g)).NSPrivacyAccessedAPICategoryFileTimestamp,
+      includes('C617.1'),
+    ],
+    [
+      'iOS privacy manifest: React Native user defaults',
+      (g) => declaredReasons(privacyManifest(g)).NSPrivacyAccessedAPICategoryUserDefaults,
+      includes('CA92.1'),
+    ],
+    [
+      'iOS privacy manifest: React Native boot time',
+      (g) => declaredReasons(privacyManifest(g)).NSPrivacyAccessedAPICategorySystemBootTime,
+      includes('35F9.1'),
+    ],
+    [
+      'iOS privacy manifest bundled as a resource',
+      (g) => pbxproj(g).includes('PrivacyInfo.xcprivacy in Resources'),
+      equals(true),
     ],
   ];
 }
