@@ -49,8 +49,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/adaptive-icon.png',
         backgroundColor: colors.primary,
       },
-      // The app keeps no data of its own, and the web view's cookies should not follow to a new device.
-      allowBackup: false,
       googleServicesFile: pushServiceFiles.googleServicesJson,
       // The advertising-id permission comes from the expo-tracking-transparency plugin.
       permissions: ['android.permission.POST_NOTIFICATIONS'],

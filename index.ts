@@ -1,4 +1,3 @@
-import 'react-native-url-polyfill/auto';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';

@@ -2,7 +2,7 @@ const shared = {
   testMatch: ['<rootDir>/{src,test,config}/**/*.test.{ts,tsx}'],
   setupFiles: ['<rootDir>/test/jestSetup.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|@react-native-firebase/.*|@react-native-cookies/.*|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-tracking-transparency|react-native-url-polyfill|@material/material-color-utilities))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|@react-native-firebase/.*|@react-native-cookies/.*|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-tracking-transparency|@material/material-color-utilities))',
   ],
 };
 
