@@ -1,0 +1,103 @@
+import { chromium, type Browser } from 'playwright-core';
+
+import { makeCertificate } from '../demo_site/certificate';
+import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
+import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/demoServer';
+import { startControlServer } from '../control_page/controlServer';
+import { findChromium } from './findChromium';
+import { parseSiteOrigin, startSiteProxy } from './siteProxy';
+
+export interface PreviewBrowserOptions {
+  /** An origin that stands in for the site (a staging copy, a dev server); the demo site if unset. */
+  readonly site?: string;
+  /** The real site over the network, its host not mapped at all. */
+  readonly live?: boolean;
+  /** Without windows; true unless set to false. */
+  readonly headless?: boolean;
+  /** Chromium to run; else CHROMIUM_PATH, else the first on PATH. */
+  readonly executablePath?: string;
+  /** Further routes of the demo server (a benchmark's pages). */
+  readonly demoRoutes?: readonly ExtraRoute[];
+}
+
+/** Where the site's host leads. */
+export type SiteMode = 'demo' | 'site' | 'live';
+
+/** One Chromium with what it reaches the site and the control page by; hosts one preview at a time. */
+export interface PreviewBrowser {
+  readonly browser: Browser;
+  readonly siteMode: SiteMode;
+  readonly headless: boolean;
+  /** The demo server, when the demo site is shown. */
+  readonly demoServer: DemoServer | null;
+  readonly controlOrigin: string;
+  /** Set by the preview it hosts; a second one at the same time is refused. */
+  host: object | null;
+  close(): Promise<void>;
+}
+
+// Keeps Chromium from calling home and from drawing with a GPU it may not have.
+const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export async function launchPreviewBrowser(
+  options: PreviewBrowserOptions = {},
+): Promise<PreviewBrowser> {
+  if (options.live && options.site !== undefined) {
+    throw new Error('Choose either site or live: live shows the real site, unmapped.');
+  }
+  const siteOrigin = options.site === undefined ? null : parseSiteOrigin(options.site);
+  const executablePath = options.executablePath ?? findChromium();
+  const headless = options.headless ?? true;
+  const siteMode: SiteMode = options.live ? 'live' : siteOrigin ? 'site' : 'demo';
+
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async (): Promise<void> => {
+    for (const close of closers.reverse()) await close().catch(() => {});
+  };
+  try {
+    const control = await startControlServer();
+    closers.push(control.close);
+    const flags = [...quietFlags];
+    let demoServer: DemoServer | null = null;
+    if (siteMode !== 'live') {
+      const certificate = await makeCertificate([siteHost, externalDemoHost]);
+      // Trust this one certificate only, instead of turning certificate checks off.
+      flags.push(`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`);
+      if (siteOrigin) {
+        const proxy = await startSiteProxy(siteOrigin, siteHost, certificate);
+        closers.push(proxy.close);
+        flags.push(`--host-resolver-rules=MAP ${siteHost}:443 127.0.0.1:${proxy.port}`);
+      } else {
+        demoServer = await startDemoServer(certificate, options.demoRoutes);
+        closers.push(demoServer.close);
+        const port = demoServer.port;
+        // Every other host fails to resolve: the demo never reaches the network.
+        flags.push(
+          `--host-resolver-rules=MAP ${siteHost}:443 127.0.0.1:${port}, ` +
+            `MAP ${externalDemoHost}:443 127.0.0.1:${port}, ` +
+            'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+        );
+      }
+    }
+    const browser = await chromium.launch({ executablePath, headless, args: flags });
+    closers.push(() => browser.close());
+    return {
+      browser,
+      siteMode,
+      headless,
+      demoServer,
+      controlOrigin: control.origin,
+      host: null,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

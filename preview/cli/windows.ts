@@ -1,0 +1,15 @@
+import type { Preview } from '../startPreview';
+
+/** Keeps the two windows open until one of them is closed or the user stops the preview. */
+export async function runWindows(preview: Preview): Promise<void> {
+  console.log(
+    "The preview runs: the site is in one window, the app's screen and log in the other.",
+  );
+  console.log('Close either window, or press Ctrl+C, to stop.');
+  await new Promise<void>((resolve) => {
+    preview.page.once('close', () => resolve());
+    preview.controlPage.once('close', () => resolve());
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+}

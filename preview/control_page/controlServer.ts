@@ -1,0 +1,71 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { lightColorScheme } from '../../src/app/colorScheme';
+import {
+  appTitle,
+  titleBarBackgroundColor,
+  titleBarForegroundColor,
+} from '../../src/site_screen/settings';
+
+const files: Record<string, { readonly file: string; readonly type: string }> = {
+  '/': { file: 'control.html', type: 'text/html; charset=utf-8' },
+  '/control.css': { file: 'control.css', type: 'text/css; charset=utf-8' },
+  '/control.js': { file: 'control.js', type: 'text/javascript; charset=utf-8' },
+};
+
+/** The app's theme as CSS custom properties, so the control page draws the phone's colours. */
+function themeProperties(): string {
+  const roles = Object.entries(lightColorScheme).map(
+    ([role, colour]) =>
+      `--${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}: ${colour};`,
+  );
+  return [
+    ...roles,
+    `--title-bar-background: ${titleBarBackgroundColor};`,
+    `--title-bar-foreground: ${titleBarForegroundColor};`,
+  ].join(' ');
+}
+
+export interface ControlServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves the control page on 127.0.0.1; its state and its buttons travel over a binding. */
+export async function startControlServer(): Promise<ControlServer> {
+  const server: Server = createServer((request, response) => {
+    const entry = files[new URL(request.url ?? '/', 'http://placeholder').pathname];
+    if (entry === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+      return;
+    }
+    readFile(join(__dirname, entry.file), 'utf8').then(
+      (text) => {
+        const body = text
+          .replaceAll('{{theme}}', themeProperties())
+          .replaceAll('{{appTitle}}', appTitle);
+        response
+          .writeHead(200, { 'content-type': entry.type, 'cache-control': 'no-cache' })
+          .end(body);
+      },
+      (error: unknown) => {
+        response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error));
+      },
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

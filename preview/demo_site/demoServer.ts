@@ -1,0 +1,99 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname, join } from 'node:path';
+
+import type { Certificate } from './certificate';
+import { externalDemoHost, siteDomain, siteHost } from './demoHosts';
+
+const pagesFolder = join(__dirname, 'pages');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** Extra routes, for a benchmark's pages for one; answered before the demo's own. */
+export type ExtraRoute = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+export interface DemoServer {
+  readonly port: number;
+  /** Requests answered so far, by "host path": lets tests tell a cached asset from a fetched one. */
+  requestCount(host: string, path: string): number;
+  close(): Promise<void>;
+}
+
+/** The page a path names, or null: one file per page, the rest of the site's paths show home. */
+function pageFor(host: string, path: string): string | null {
+  if (path === '/demo-bridge.js' || path === '/demo.css') return path.slice(1);
+  if (path === '/frame') return 'frame.html';
+  if (host === externalDemoHost) return 'external.html';
+  if (host === siteHost) return 'home.html';
+  return null;
+}
+
+function fillIn(text: string): string {
+  return text
+    .replaceAll('{{siteHost}}', siteHost)
+    .replaceAll('{{siteDomain}}', siteDomain)
+    .replaceAll('{{externalHost}}', externalDemoHost);
+}
+
+/** The demo site and the external demo host, both on one HTTPS server on 127.0.0.1. */
+export async function startDemoServer(
+  certificate: Certificate,
+  extraRoutes: readonly ExtraRoute[] = [],
+): Promise<DemoServer> {
+  const counts = new Map<string, number>();
+
+  async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+    const path = new URL(request.url ?? '/', 'https://placeholder').pathname;
+    const key = `${host} ${path}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (extraRoutes.some((route) => route(request, response))) return;
+
+    if (host === siteHost && path === '/go/chat') {
+      response.writeHead(302, { location: 'https://wa.me/15550100' }).end();
+      return;
+    }
+    const page = pageFor(host, path);
+    if (page === null) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end(`No demo host ${host}\n`);
+      return;
+    }
+    const body = fillIn(await readFile(join(pagesFolder, page), 'utf8'));
+    const isPage = extname(page) === '.html';
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(page)] ?? 'application/octet-stream',
+      // Assets are cached, so clearing the web view's cache has something to clear.
+      'cache-control': isPage ? 'no-cache' : 'max-age=3600',
+      ...(isPage && host === siteHost ? { 'set-cookie': 'demo-visit=1; Path=/; Secure' } : {}),
+    });
+    response.end(body);
+  }
+
+  const server: Server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (req, res) => {
+      answer(req, res).catch((error: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error));
+      });
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    requestCount: (host, path) => counts.get(`${host} ${path}`) ?? 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

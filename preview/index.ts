@@ -1,0 +1,14 @@
+// The preview's test API: the app's own logic driving a real Chromium, for a site's own tests.
+export { startPreview } from './startPreview';
+export type { Preview, ScreenState, WaitOptions, EventWaitOptions } from './startPreview';
+export { launchPreviewBrowser } from './browser/launchPreviewBrowser';
+export type {
+  PreviewBrowser,
+  PreviewBrowserOptions,
+  SiteMode,
+} from './browser/launchPreviewBrowser';
+export type { PreviewOptions, PreviewOs, PrintLevel } from './previewOptions';
+export type { AppEvent, AppEventType, AppEventOf } from './platform/appEvents';
+export type { PromptAnswer, PromptKind } from './platform/systemUi';
+export { ChromiumNotFoundError } from './browser/findChromium';
+export { zeroAdvertisingIdentifier } from './platform/simulatedTracking';

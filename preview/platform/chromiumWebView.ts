@@ -1,0 +1,330 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import type {
+  ChannelHandler,
+  CookieManager,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+} from '../../src/platform';
+import { isTrustedSender } from '../../src/site_screen/senderCheck';
+import type { AppEventRecord } from './appEvents';
+import type { HeldDocument } from './documentInterceptor';
+import type { OperationTracker } from './operationTracker';
+import { bridgeBindingName, channelScript, globalEvaluation } from './pageScripts';
+
+/** Evaluation failures that mean the document went away, not that the script failed. */
+const documentGone =
+  /Execution context was destroyed|frame was detached|has been closed|Target closed/;
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+function argbToColor(argb: number): { r: number; g: number; b: number; a: number } {
+  return {
+    a: ((argb >>> 24) & 0xff) / 255,
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+  };
+}
+
+/** What the controller needs from its surroundings. */
+export interface WebViewSurroundings {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** A CDP session of the web view's page. */
+  readonly pageSession: CDPSession;
+  readonly events: AppEventRecord;
+  readonly operations: OperationTracker;
+  /** For the preview's own remarks, which are not events of the app. */
+  readonly note: (line: string) => void;
+}
+
+/**
+ * The web view, played by a top-level Chromium page. Navigation decisions arrive from the
+ * document interceptor and the page's navigation watch; page events from Playwright. Until the
+ * first load, and after the screen is gone, the page reports nothing.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  private delegate: NavigationDelegate | undefined;
+  private readonly channels = new Map<string, ChannelHandler>();
+  /** Documents the app itself asked for (loads, back): they pass without a decision. */
+  private readonly ownDocuments: string[] = [];
+  /** Requests the preview dropped, whose failure is no resource error. */
+  private readonly droppedUrls: string[] = [];
+  private lastDocumentUrl = '';
+  private reporting = false;
+  private detached = false;
+
+  constructor(private readonly surroundings: WebViewSurroundings) {}
+
+  /** Wires the page; runs before the app starts. */
+  async attach(): Promise<void> {
+    const { page } = this.surroundings;
+    await page.exposeBinding(bridgeBindingName, (source, kind: unknown, ...args: unknown[]) => {
+      this.onBinding(source.frame, kind, args);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.report((d) => d.onUrlChange({ url: this.shown(frame) }));
+    });
+    page.on('domcontentloaded', () => this.report((d) => d.onProgress(70)));
+    page.on('load', () =>
+      this.report((d) => {
+        d.onProgress(100);
+        d.onPageFinished(this.shown(page.mainFrame()));
+      }),
+    );
+    page.on('requestfailed', (request) => {
+      const dropped = this.droppedUrls.indexOf(request.url());
+      if (dropped !== -1) {
+        this.droppedUrls.splice(dropped, 1);
+        return;
+      }
+      const description = request.failure()?.errorText ?? 'failed';
+      this.report((d) => d.onWebResourceError({ description, url: request.url() }));
+    });
+  }
+
+  /** The screen is gone: its web view reports nothing more, though the controller still works. */
+  detachView(): void {
+    this.detached = true;
+  }
+
+  // --- WebViewController
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.operation(async () => {
+      await this.surroundings.pageSession.send('Emulation.setScriptExecutionDisabled', {
+        value: mode === 'disabled',
+      });
+    });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.operation(async () => {
+      await this.surroundings.pageSession.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: argbToColor(argb),
+      });
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  /** Completes once the load has started; how it ends is the page's events' business. */
+  loadRequest(uri: URL): Promise<void> {
+    this.reporting = true;
+    return this.operation(() =>
+      this.navigateOwn(uri.href, (page) => page.goto(uri.href, { waitUntil: 'commit' })),
+    );
+  }
+
+  /** The first entry of a fresh page is its blank start, which the phone's web view does not have. */
+  goBack(): Promise<void> {
+    return this.operation(async () => {
+      const { pageSession, page } = this.surroundings;
+      const history = await pageSession.send('Page.getNavigationHistory');
+      const previous = history.entries[history.currentIndex - 1];
+      if (previous === undefined) return;
+      if (history.currentIndex - 1 === 0 && previous.url === 'about:blank') return;
+      await this.navigateOwn(previous.url, () => page.goBack({ waitUntil: 'commit' }));
+    });
+  }
+
+  clearCache(): Promise<void> {
+    return this.operation(async () => {
+      await this.surroundings.pageSession.send('Network.clearBrowserCache');
+      this.surroundings.events.add({ type: 'cacheCleared' });
+    });
+  }
+
+  addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
+    this.channels.set(name, onMessage);
+    return this.operation(() =>
+      this.surroundings.page.addInitScript(channelScript(name)).then(() => {}),
+    );
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    this.surroundings.events.add({ type: 'script', text: script });
+    return this.operation(async () => {
+      try {
+        await this.surroundings.page.mainFrame().evaluate(globalEvaluation(script));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (documentGone.test(message)) {
+          this.surroundings.note(
+            `A script did not run: the page went away (${script.slice(0, 60)}…)`,
+          );
+          return;
+        }
+        throw new Error(`The script failed in the page: ${message.replace(/^.*?evaluate: /, '')}`);
+      }
+    });
+  }
+
+  // --- navigation decisions
+
+  /** A document request held by the interceptor. */
+  onDocument(document: HeldDocument): void {
+    const own =
+      document.place === 'mainFrame' && !document.isRedirect && this.takeOwnDocument(document.url);
+    if (own) {
+      this.lastDocumentUrl = document.url;
+      void document.proceed();
+      return;
+    }
+    const decision = this.decide(document.url, document.place !== 'subFrame');
+    if (document.place === 'popup') {
+      // A new window becomes a load in place, as a web view without windows does it.
+      void document.closePopup().then(() => {
+        if (decision === 'navigate') this.loadInPlace(document.url);
+      });
+      return;
+    }
+    if (decision === 'navigate') {
+      if (document.place === 'mainFrame') {
+        this.lastDocumentUrl = document.url;
+        this.report((d) => d.onProgress(10));
+      }
+      void document.proceed();
+    } else {
+      this.droppedUrls.push(withoutFragment(document.url));
+      void document.drop();
+    }
+  }
+
+  /** A new window the interceptor never saw (a blank one), which the web view cannot show. */
+  closeStrayWindow(window: Page): void {
+    this.surroundings.note(
+      `Closed a new window the page opened without an address (${window.url()}).`,
+    );
+    void window.close().catch(() => {});
+  }
+
+  private decide(url: string, isMainFrame: boolean): 'navigate' | 'prevent' {
+    if (this.delegate === undefined || this.detached) return 'navigate';
+    try {
+      return this.delegate.onNavigationRequest({ url, isMainFrame });
+    } catch (error) {
+      // The logic decides without throwing; should it throw, nothing is loaded.
+      this.surroundings.events.add({
+        type: 'error',
+        message: `The navigation decision failed: ${error instanceof Error ? error.message : String(error)}`,
+      });
+      return 'prevent';
+    }
+  }
+
+  private loadInPlace(url: string): void {
+    void this.operation(() =>
+      this.navigateOwn(url, (page) => page.goto(url, { waitUntil: 'commit' })),
+    ).catch(() => {});
+  }
+
+  /** A navigation or script the page asked for that never reaches the network. */
+  private onBinding(frame: Frame, kind: unknown, args: readonly unknown[]): void {
+    if (this.detached) return;
+    const [first, second] = args;
+    if (kind === 'channel' && typeof first === 'string' && typeof second === 'string') {
+      this.onChannelMessage(frame, first, second);
+    } else if (kind === 'navigate' && typeof first === 'string') {
+      this.onUnloadableNavigation(frame, first);
+    } else {
+      this.surroundings.note(
+        `Ignored a malformed call of the preview's bridge from ${frame.url()}.`,
+      );
+    }
+  }
+
+  private onChannelMessage(frame: Frame, name: string, message: string): void {
+    const handler = this.channels.get(name);
+    if (handler === undefined) {
+      this.surroundings.note(`Ignored a message on "${name}", which is no channel of the app.`);
+      return;
+    }
+    const sender = frame.url();
+    this.surroundings.events.add({
+      type: 'channel',
+      name,
+      message,
+      sender,
+      honoured: isTrustedSender(sender),
+    });
+    handler({ message, senderUrl: sender });
+  }
+
+  /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
+  private onUnloadableNavigation(frame: Frame, url: string): void {
+    const decision = this.decide(url, frame === this.surroundings.page.mainFrame());
+    if (decision === 'navigate') {
+      this.surroundings.note(`The web view cannot load ${url}; it stays on the page it shows.`);
+      this.report((d) => d.onWebResourceError({ description: 'unsupported URL', url }));
+    }
+  }
+
+  private async navigateOwn(
+    url: string,
+    navigate: (page: Page) => Promise<unknown>,
+  ): Promise<void> {
+    const key = withoutFragment(url);
+    this.ownDocuments.push(key);
+    try {
+      await navigate(this.surroundings.page);
+    } catch (error) {
+      const description =
+        error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+      this.report((d) => d.onWebResourceError({ description, url }));
+    } finally {
+      const index = this.ownDocuments.indexOf(key);
+      if (index !== -1) this.ownDocuments.splice(index, 1);
+    }
+  }
+
+  private takeOwnDocument(url: string): boolean {
+    const index = this.ownDocuments.indexOf(withoutFragment(url));
+    if (index === -1) return false;
+    this.ownDocuments.splice(index, 1);
+    return true;
+  }
+
+  /** Error pages report an internal address; the phone reports the address that failed. */
+  private shown(frame: Frame): string {
+    const url = frame.url();
+    return url.startsWith('chrome-error://') ? this.lastDocumentUrl : url;
+  }
+
+  private report(call: (delegate: NavigationDelegate) => void): void {
+    if (!this.reporting || this.detached || this.delegate === undefined) return;
+    call(this.delegate);
+  }
+
+  private operation<T>(work: () => Promise<T>): Promise<T> {
+    return this.surroundings.operations.track(work());
+  }
+}
+
+/** The web view's cookie store; one is made for each clearing. */
+export class ChromiumCookieManager implements CookieManager {
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly events: AppEventRecord,
+    private readonly operations: OperationTracker,
+  ) {}
+
+  clearCookies(): Promise<boolean> {
+    return this.operations.track(
+      (async () => {
+        const had = (await this.context.cookies()).length > 0;
+        await this.context.clearCookies();
+        this.events.add({ type: 'cookiesCleared' });
+        return had;
+      })(),
+    );
+  }
+}

@@ -1,0 +1,39 @@
+import type { DialogSpec, Toolkit } from '../../src/platform';
+import type { FrameScheduler } from './frameScheduler';
+import type { SystemUi } from './systemUi';
+
+/**
+ * The toolkit as the preview plays it. `runApp` hands over to whoever mounts the screen, since
+ * the screen needs the whole platform bundle, which holds this toolkit.
+ */
+export class PreviewToolkit implements Toolkit {
+  private mountScreen: (() => void) | undefined;
+
+  constructor(
+    private readonly frames: FrameScheduler,
+    private readonly systemUi: SystemUi,
+  ) {}
+
+  onRunApp(mountScreen: () => void): void {
+    this.mountScreen = mountScreen;
+  }
+
+  ensureInitialized(): void {}
+
+  runApp(): void {
+    if (this.mountScreen === undefined) throw new Error('The preview has no screen to show yet.');
+    this.mountScreen();
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.frames.addPostFrameCallback(callback);
+  }
+
+  showDialog(dialog: DialogSpec): Promise<void> {
+    return this.systemUi.showDialog(dialog);
+  }
+
+  delay(milliseconds: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, milliseconds));
+  }
+}

@@ -1,0 +1,108 @@
+import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
+import type { PreviewBrowser } from './browser/launchPreviewBrowser';
+import { pushAuthorizations } from './platform/simulatedPush';
+import { promptAnswers, type PromptAnswer } from './platform/systemUi';
+
+export type PreviewOs = 'ios' | 'android';
+
+/** How much of the app's doings the preview prints as they happen. */
+export type PrintLevel = 'everything' | 'logAndErrors' | 'nothing';
+
+export interface PreviewOptions {
+  /** The phone's OS: "ios" unless given. */
+  readonly os?: PreviewOs;
+  /** An origin to map the site's host to (a staging copy, a dev server); the demo site if unset. */
+  readonly site?: string;
+  /** The real site over the network, unmapped. */
+  readonly live?: boolean;
+  /** Without windows; true unless set to false. */
+  readonly headless?: boolean;
+  readonly tracking?: {
+    /** The authorization at start, iOS only; "notDetermined" unless given. */
+    readonly status?: TrackingAuthorization;
+    /** Given as soon as the system prompt appears. */
+    readonly answer?: PromptAnswer;
+  };
+  readonly push?: {
+    /** The notification permission at start; "notDetermined" unless given. */
+    readonly permission?: PushAuthorization;
+    /** Given as soon as the system prompt appears. */
+    readonly answer?: PromptAnswer;
+  };
+  /** The data of a notification whose opening launched the app. */
+  readonly launchNotification?: Readonly<Record<string, unknown>>;
+  /** A browser from launchPreviewBrowser to run in, so tests start Chromium once per file. */
+  readonly browser?: PreviewBrowser;
+  /** "logAndErrors" unless given: the developer log and unhandled errors. */
+  readonly print?: PrintLevel;
+  /** How long to wait for the home page's first page event, in milliseconds; 15000 unless given. */
+  readonly startTimeout?: number;
+}
+
+const trackingAuthorizations: readonly TrackingAuthorization[] = [
+  'notDetermined',
+  'restricted',
+  'denied',
+  'authorized',
+  'notSupported',
+];
+
+function oneOf<T extends string>(
+  name: string,
+  value: unknown,
+  allowed: readonly T[],
+): T | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+    return value as T;
+  throw new Error(
+    `${name} must be one of ${allowed.map((item) => JSON.stringify(item)).join(', ')}; got ${JSON.stringify(value)}.`,
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks options that may come from untyped code; each fault gets its own message. */
+export function checkPreviewOptions(options: unknown): PreviewOptions {
+  if (options === undefined) return {};
+  if (!isPlainObject(options)) throw new Error('The preview options must be an object.');
+  const os = oneOf('os', options.os, ['ios', 'android'] as const) ?? 'ios';
+  oneOf('print', options.print, ['everything', 'logAndErrors', 'nothing'] as const);
+  for (const name of ['tracking', 'push'] as const) {
+    if (options[name] !== undefined && !isPlainObject(options[name])) {
+      throw new Error(`${name} must be an object.`);
+    }
+  }
+  const tracking = (options.tracking ?? {}) as Record<string, unknown>;
+  const status = oneOf('tracking.status', tracking.status, trackingAuthorizations);
+  if (os !== 'ios' && status !== undefined && status !== 'notSupported') {
+    throw new Error(`tracking.status applies to iOS only; on ${os} tracking is not supported.`);
+  }
+  oneOf('tracking.answer', tracking.answer, promptAnswers);
+  const push = (options.push ?? {}) as Record<string, unknown>;
+  oneOf('push.permission', push.permission, pushAuthorizations);
+  oneOf('push.answer', push.answer, promptAnswers);
+  if (options.launchNotification !== undefined && !isPlainObject(options.launchNotification)) {
+    throw new Error('launchNotification must be an object: the data of the notification.');
+  }
+  if (options.site !== undefined && typeof options.site !== 'string') {
+    throw new Error('site must be an origin as text, like "https://staging.example.com".');
+  }
+  const timeout = options.startTimeout;
+  if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0))) {
+    throw new Error('startTimeout must be a positive number of milliseconds.');
+  }
+  if (options.browser !== undefined) {
+    const clashing = (['site', 'live', 'headless'] as const).filter(
+      (name) => options[name] !== undefined,
+    );
+    if (clashing.length > 0) {
+      throw new Error(
+        `${clashing.join(' and ')} belong to the browser: pass them to launchPreviewBrowser instead.`,
+      );
+    }
+  }
+  return { ...(options as PreviewOptions), os };
+}
