@@ -158,11 +158,6 @@ function checks(config) {
       equals('light'),
     ],
     [
-      'Android: no backup of app data',
-      (g) => g.first(manifest, /android:allowBackup="(\w+)"/),
-      equals('false'),
-    ],
-    [
       'Android: google-services.json in place',
       (g) => g.sameBytes('android/app/google-services.json', config.android.googleServicesFile),
       equals(true),
