@@ -19,7 +19,16 @@ export function trackingStatusText(status: TrackingAuthorization): TrackingStatu
 export function checkTrackingAuthorization(answer: unknown): TrackingAuthorization {
   const known = trackingAuthorizations.find((status) => status === answer);
   if (known === undefined) {
-    throw new TypeError(`Unknown tracking authorization: ${JSON.stringify(answer) ?? 'undefined'}`);
+    throw new TypeError(`Unknown tracking authorization: ${describeAnswer(answer)}`);
   }
   return known;
+}
+
+/** JSON cannot write every value (a BigInt, a cycle); the report must still say what was wrong. */
+function describeAnswer(answer: unknown): string {
+  try {
+    return JSON.stringify(answer) ?? 'undefined';
+  } catch {
+    return `a ${typeof answer} that has no JSON form`;
+  }
 }
