@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { ChromiumNotFoundError } from './browser/findChromium';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
@@ -6,7 +6,8 @@ import { runTour } from './cli/tour';
 import { runWindows } from './cli/windows';
 import { startPreview, type Preview } from './startPreview';
 
-function tourFolder(): string {
+function tourFolder(output: string | undefined): string {
+  if (output !== undefined) return resolve(output);
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   return join(process.cwd(), 'preview-output', `tour-${stamp}`);
 }
@@ -50,10 +51,9 @@ async function run(): Promise<number> {
     } else if (options.site !== undefined || options.live) {
       // The tour knows the demo site only; another site gets its first screen and a log.
       await preview.page.waitForLoadState('load').catch(() => {});
-      const folder = tourFolder();
-      await runTour(preview, folder, { demo: false });
+      await runTour(preview, tourFolder(options.output), { demo: false });
     } else {
-      await runTour(preview, tourFolder(), { demo: true });
+      await runTour(preview, tourFolder(options.output), { demo: true });
     }
     return 0;
   } catch (error) {

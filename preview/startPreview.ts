@@ -173,10 +173,12 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
 
   const contexts: BrowserContext[] = [];
   let interceptor: DocumentInterceptor | null = null;
+  let stopDrawing = (): void => {};
   let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    stopDrawing();
     await interceptor?.stop();
     for (const context of contexts) await context.close().catch(() => {});
     browser.host = null;
@@ -205,6 +207,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
     const systemUi = new SystemUi();
     const control = new ControlPage(pages.controlPage, browser.controlOrigin);
     const frames = new FrameScheduler(() => control.render(controlView()), reportPreviewFault);
+    stopDrawing = () => frames.stop();
     const operations = new OperationTracker();
     const toolkit = new PreviewToolkit(frames, systemUi);
     const pushClient = new SimulatedPushClient(

@@ -7,6 +7,8 @@ export interface CliOptions {
   readonly live: boolean;
   readonly tracking?: TrackingAuthorization;
   readonly headless: boolean;
+  /** Where the tour saves its screenshots; a new folder under preview-output/ unless given. */
+  readonly output?: string;
   readonly help: boolean;
 }
 
@@ -22,6 +24,7 @@ Options:
   --tracking STATUS     the iOS tracking authorization at start: notDetermined, restricted,
                         denied or authorized (notDetermined)
   --headless            no windows, even with a display: the tour
+  --output DIR          the folder for the tour's screenshots (preview-output/tour-TIME)
   --help                this text`;
 
 const trackingStatuses: readonly TrackingAuthorization[] = [
@@ -46,6 +49,7 @@ export function parseArguments(
   let tracking: TrackingAuthorization | undefined;
   let headless = process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
   let help = false;
+  let output: string | undefined;
 
   const rest = [...args];
   const valueOf = (option: string): string => {
@@ -90,6 +94,9 @@ export function parseArguments(
       case '--headless':
         headless = true;
         break;
+      case '--output':
+        output = value();
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -101,5 +108,5 @@ export function parseArguments(
   if (live && site !== undefined) throw new UsageError('Give --site or --live, not both.');
   if (tracking !== undefined && os !== 'ios')
     throw new UsageError('--tracking applies to iOS only.');
-  return { os, site, live, tracking, headless, help };
+  return { os, site, live, tracking, headless, output, help };
 }

@@ -239,5 +239,6 @@ export async function runTour(
       await preview.controlPage.screenshot({ path: join(folder, `${name}-control.png`) });
     }
   }
-  console.log(`\nScreenshots: ${relative(process.cwd(), folder) || folder}`);
+  const inside = relative(process.cwd(), folder);
+  console.log(`\nScreenshots: ${inside && !inside.startsWith('..') ? inside : folder}`);
 }

@@ -18,10 +18,17 @@ const contentTypes: Record<string, string> = {
 /** Extra routes, for a benchmark's pages for one; answered before the demo's own. */
 export type ExtraRoute = (request: IncomingMessage, response: ServerResponse) => boolean;
 
+/** A request as the server received it. */
+export interface DemoRequest {
+  readonly host: string;
+  readonly path: string;
+  readonly cookie: string | undefined;
+}
+
 export interface DemoServer {
   readonly port: number;
-  /** Requests answered so far, by "host path": lets tests tell a cached asset from a fetched one. */
-  requestCount(host: string, path: string): number;
+  /** Every request so far, in order: tells a cached asset from a fetched one, and what cookies came. */
+  requests(): readonly DemoRequest[];
   close(): Promise<void>;
 }
 
@@ -46,15 +53,18 @@ export async function startDemoServer(
   certificate: Certificate,
   extraRoutes: readonly ExtraRoute[] = [],
 ): Promise<DemoServer> {
-  const counts = new Map<string, number>();
+  const received: DemoRequest[] = [];
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const host = (request.headers.host ?? '').replace(/:\d+$/, '');
     const path = new URL(request.url ?? '/', 'https://placeholder').pathname;
-    const key = `${host} ${path}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+    received.push({ host, path, cookie: request.headers.cookie });
     if (extraRoutes.some((route) => route(request, response))) return;
 
+    if (path === '/favicon.ico') {
+      response.writeHead(204, { 'cache-control': 'max-age=3600' }).end();
+      return;
+    }
     if (host === siteHost && path === '/go/chat') {
       response.writeHead(302, { location: 'https://wa.me/15550100' }).end();
       return;
@@ -70,7 +80,10 @@ export async function startDemoServer(
       'content-type': contentTypes[extname(page)] ?? 'application/octet-stream',
       // Assets are cached, so clearing the web view's cache has something to clear.
       'cache-control': isPage ? 'no-cache' : 'max-age=3600',
-      ...(isPage && host === siteHost ? { 'set-cookie': 'demo-visit=1; Path=/; Secure' } : {}),
+      // The home page sets a cookie, so clearing the cookies has something to clear.
+      ...(host === siteHost && path === '/'
+        ? { 'set-cookie': 'demo-visit=1; Path=/; Secure' }
+        : {}),
     });
     response.end(body);
   }
@@ -89,7 +102,7 @@ export async function startDemoServer(
   });
   return {
     port: (server.address() as AddressInfo).port,
-    requestCount: (host, path) => counts.get(`${host} ${path}`) ?? 0,
+    requests: () => [...received],
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

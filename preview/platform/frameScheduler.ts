@@ -6,6 +6,7 @@ export class FrameScheduler {
   private scheduled = false;
   private drawing: Promise<void> = Promise.resolve();
   private afterFrame: (() => void)[] = [];
+  private stopped = false;
 
   constructor(
     private readonly draw: () => Promise<void>,
@@ -14,7 +15,7 @@ export class FrameScheduler {
   ) {}
 
   requestFrame(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.stopped) return;
     this.scheduled = true;
     setTimeout(() => {
       this.drawing = this.drawing.then(() => this.frame());
@@ -26,6 +27,11 @@ export class FrameScheduler {
     this.requestFrame();
   }
 
+  /** No more frames: the screen they would be drawn on is closing. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** Completes when every frame asked for so far has been drawn. */
   async idle(): Promise<void> {
     while (this.scheduled)
@@ -35,6 +41,7 @@ export class FrameScheduler {
 
   private async frame(): Promise<void> {
     this.scheduled = false;
+    if (this.stopped) return;
     const callbacks = this.afterFrame;
     this.afterFrame = [];
     await this.draw().catch(this.reportError);

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { homeUrl } from '../../src/site_screen/settings';
+import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
+import {
+  demoPageState,
+  eventsSince,
+  settleWithMarker,
+  sharedPreviewBrowser,
+} from './previewFixture';
+
+const openPreview = sharedPreviewBrowser();
+
+const subscribeFlags = {
+  alert: true,
+  announcement: true,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+describe('the share channel', () => {
+  for (const text of ['Read this: עברית ✓ "quoted"', '']) {
+    test(`hands ${JSON.stringify(text)} to the share sheet as posted`, async () => {
+      const preview = await openPreview({ os: 'android' });
+      await preview.page.fill('#share-text', text);
+      const since = preview.events().length;
+      await preview.page.click('#share');
+      await preview.waitForEvent('share', { since });
+      assert.deepEqual(eventsSince(preview, since), [
+        { type: 'channel', name: 'share', message: text, sender: homeUrl, honoured: true },
+        { type: 'share', text },
+      ]);
+    });
+  }
+});
+
+describe('the subscription channels', () => {
+  test('with permission, subscribe and resubscribe unsubscribe then subscribe, without asking', async () => {
+    const preview = await openPreview({ os: 'android', push: { permission: 'authorized' } });
+    for (const button of ['#subscribe', '#resubscribe']) {
+      const since = preview.events().length;
+      await preview.page.click(button);
+      await preview.waitForEvent('subscribe', { since });
+      assert.deepEqual(
+        eventsSince(preview, since).map((event) => event.type),
+        ['channel', 'unsubscribe', 'subscribe'],
+      );
+    }
+    const since = preview.events().length;
+    await preview.page.click('#unsubscribe');
+    await preview.waitForEvent('unsubscribe', { since });
+    assert.deepEqual(
+      eventsSince(preview, since).map((event) => event.type),
+      ['channel', 'unsubscribe'],
+    );
+  });
+
+  const refusals = [
+    { button: '#subscribe', flags: subscribeFlags },
+    { button: '#resubscribe', flags: { ...subscribeFlags, announcement: false } },
+  ];
+  for (const { button, flags } of refusals) {
+    test(`${button.slice(1)} asks with its flags and, refused, calls the page's failure function`, async () => {
+      const preview = await openPreview({ os: 'android', push: { answer: 'denied' } });
+      const since = preview.events().length;
+      await preview.page.click(button);
+      await preview.page.waitForFunction(
+        'window.demoCalls.some((call) => call.name === "onFailedSubscribeToPushNotifications")',
+      );
+      await settleWithMarker(preview);
+      const types = eventsSince(preview, since).map((event) => event.type);
+      assert.deepEqual(types, ['channel', 'permissionRequest', 'channel', 'share']);
+      assert.deepEqual(
+        eventsSince(preview, since).find((event) => event.type === 'permissionRequest'),
+        { type: 'permissionRequest', flags },
+      );
+      const failures = (await demoPageState(preview)).calls.filter(
+        (call) => call.name === 'onFailedSubscribeToPushNotifications',
+      );
+      assert.equal(failures.length, 1);
+    });
+  }
+
+  test('a provisional permission counts as none: the flow asks, and an allow subscribes', async () => {
+    const preview = await openPreview({
+      os: 'android',
+      push: { permission: 'provisional', answer: 'authorized' },
+    });
+    const since = preview.events().length;
+    await preview.page.click('#subscribe');
+    await preview.waitForEvent('subscribe', { since });
+    assert.deepEqual(
+      eventsSince(preview, since).map((event) => event.type),
+      ['channel', 'permissionRequest', 'unsubscribe', 'subscribe'],
+    );
+  });
+
+  test('the system prompt waits for the person', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#subscribe');
+    await preview.waitForScreen((screen) => screen.prompt === 'notifications');
+    const since = preview.events().length;
+    await preview.answerPrompt('authorized');
+    await preview.waitForEvent('subscribe', { since });
+    assert.equal(preview.screen().prompt, null);
+  });
+
+  test('unsubscribe without permission does nothing', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const since = preview.events().length;
+    await preview.page.click('#unsubscribe');
+    await settleWithMarker(preview);
+    assert.deepEqual(
+      eventsSince(preview, since).map((event) => event.type),
+      ['channel', 'channel', 'share'],
+    );
+  });
+});
+
+describe('senders off the site', () => {
+  test('a same-site frame is honoured and a cross-site frame refused', async () => {
+    const preview = await openPreview({ os: 'android', push: { permission: 'authorized' } });
+    await preview.page.waitForLoadState('load');
+    const since = preview.events().length;
+    await preview.page.frameLocator('#cross-site-frame').locator('#frame-subscribe').click();
+    await preview.page.frameLocator('#cross-site-frame').locator('#frame-share').click();
+    await preview.page.frameLocator('#same-site-frame').locator('#frame-share').click();
+    await preview.waitForEvent('share', { since });
+    await settleWithMarker(preview);
+    const crossSite = `https://${externalDemoHost}/frame`;
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'subscribeToPushNotifications',
+        message: '',
+        sender: crossSite,
+        honoured: false,
+      },
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'Shared from a frame',
+        sender: crossSite,
+        honoured: false,
+      },
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'Shared from a frame',
+        sender: `https://${siteHost}/frame`,
+        honoured: true,
+      },
+      { type: 'share', text: 'Shared from a frame' },
+      { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
+      { type: 'share', text: 'marker' },
+    ]);
+  });
+
+  test('an external page is refused', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#external');
+    await preview.waitForScreen((screen) => screen.titleBarVisible);
+    const since = preview.events().length;
+    await preview.page.click('#external-share');
+    await preview.waitForEvent('channel', { since });
+    await preview.pressBack();
+    await preview.waitForScreen((screen) => screen.currentUrl === homeUrl);
+    await settleWithMarker(preview);
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'Shared from elsewhere',
+        sender: `https://${externalDemoHost}/`,
+        honoured: false,
+      },
+      { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
+      { type: 'share', text: 'marker' },
+    ]);
+  });
+
+  test('each channel is a frozen object in every frame, there from the document start', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.waitForLoadState('load');
+    const probe =
+      '["subscribeToPushNotifications","resubscribeToPushNotifications","unsubscribeToPushNotifications","share"]' +
+      '.map((name) => typeof window[name].postMessage === "function" && Object.isFrozen(window[name])).join()';
+    for (const frame of preview.page.frames()) {
+      assert.equal(await frame.evaluate(probe), 'true,true,true,true', frame.url());
+    }
+    assert.equal(preview.page.frames().length, 3);
+  });
+});

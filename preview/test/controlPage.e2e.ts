@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { appTitle, homeUrl } from '../../src/site_screen/settings';
+import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { sharedPreviewBrowser } from './previewFixture';
+
+const openPreview = sharedPreviewBrowser();
+
+describe('the control page', () => {
+  test('shows the dialog and the prompt and answers them with its own buttons', async () => {
+    const preview = await openPreview();
+    const control = preview.controlPage;
+    await control.locator('#dialog-title').getByText(privacyDialog.title).waitFor();
+    assert.equal(await control.textContent('#dialog-body'), privacyDialog.body);
+    // The Hebrew texts still lay out left to right.
+    assert.equal(await control.locator('.dialog').getAttribute('dir'), 'ltr');
+
+    await control.click('#dialog-scrim', { position: { x: 5, y: 5 } });
+    await preview.waitForScreen((screen) => screen.prompt === 'tracking');
+    await control.locator('#prompt-layer').waitFor({ state: 'visible' });
+    await control.click('#prompt-allow');
+    await preview.waitForScreen((screen) => screen.trackingStatus === 'TrackingStatus.authorized');
+    await control.locator('#prompt-layer').waitFor({ state: 'hidden' });
+    await control.locator('#tracking-state').getByText('TrackingStatus.authorized').waitFor();
+  });
+
+  test('the dialog button closes the dialog like a tap outside', async () => {
+    const preview = await openPreview({ tracking: { answer: 'denied' } });
+    await preview.controlPage.getByRole('button', { name: privacyDialog.actions[0] }).click();
+    await preview.waitForEvent('log');
+    assert.equal(preview.screen().trackingStatus, 'TrackingStatus.denied');
+  });
+
+  test('draws the title bar exactly while the app shows it, with a working back control', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const titleBar = preview.controlPage.locator('#title-bar');
+    await titleBar.waitFor({ state: 'hidden' });
+    await preview.page.click('#external');
+    await titleBar.waitFor({ state: 'visible' });
+    assert.equal(await titleBar.locator('.title').textContent(), appTitle);
+    await preview.controlPage.click('#back');
+    await preview.waitForScreen((screen) => screen.currentUrl === homeUrl);
+    await titleBar.waitFor({ state: 'hidden' });
+  });
+
+  test('opens a notification from its JSON, and says what is wrong with bad JSON', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.waitForEvent('log');
+    const control = preview.controlPage;
+    for (const [text, answer] of [
+      ['{ "url": ', /no JSON/],
+      ['["zuvel://news"]', /must be a JSON object/],
+    ] as const) {
+      await control.fill('#notification-data', text);
+      await control.click('#send-notification');
+      await control.locator('#notification-result').getByText(answer).waitFor();
+    }
+    await control.fill('#notification-data', '{ "url": "zuvel://news/from-the-control-page" }');
+    await control.click('#send-notification');
+    await preview.waitForScreen(
+      (screen) => screen.currentUrl === `${homeUrl}news/from-the-control-page`,
+    );
+    await control.locator('#notification-result').getByText('Opened.').waitFor();
+  });
+
+  test('logs the bridge traffic, refusals marked', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.waitForLoadState('load');
+    await preview.page.frameLocator('#cross-site-frame').locator('#frame-share').click();
+    await preview.page.click('#share');
+    const log = preview.controlPage.locator('#log');
+    await log.getByText('share "Read this on Zuvel"', { exact: true }).waitFor();
+    const refused = log.locator('.kind-refused');
+    await refused.first().waitFor();
+    assert.match((await refused.first().textContent()) ?? '', /refused: not the site/);
+  });
+});

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { appTitle, homeUrl, siteDomain } from '../../src/site_screen/settings';
+import { externalDemoHost } from '../demo_site/demoHosts';
+import { eventsSince, sharedPreviewBrowser } from './previewFixture';
+
+const openPreview = sharedPreviewBrowser();
+
+describe('WhatsApp links', () => {
+  const links = [
+    { link: '#whatsapp-scheme', handedOver: 'whatsapp://send?text=Hello%20from%20Zuvel' },
+    { link: '#whatsapp-host', handedOver: 'https://api.whatsapp.com/send?phone=15550100' },
+    { link: '#whatsapp-short', handedOver: 'https://wa.me/15550100' },
+    // The site's own redirect is loaded; its target is judged like a link.
+    { link: '#whatsapp-redirect', handedOver: 'https://wa.me/15550100' },
+  ];
+  for (const { link, handedOver } of links) {
+    test(`${link.slice(1)} is handed over and the page stays`, async () => {
+      const preview = await openPreview({ os: 'android' });
+      await preview.page.waitForLoadState('load');
+      const since = preview.events().length;
+      await preview.page.click(link);
+      await preview.waitForEvent('launch', { since });
+      assert.deepEqual(eventsSince(preview, since), [{ type: 'launch', url: handedOver }]);
+      await preview.page.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+      assert.equal(preview.page.url(), homeUrl);
+      assert.equal(preview.screen().currentUrl, homeUrl);
+      assert.equal(await preview.page.evaluate('document.readyState'), 'complete');
+    });
+  }
+});
+
+describe('the title bar', () => {
+  test('appears on an external page, and its back control returns and hides it', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#external');
+    const away = await preview.waitForScreen((screen) => screen.titleBarVisible);
+    assert.equal(away.title, appTitle);
+    assert.equal(away.currentUrl, `https://${externalDemoHost}/`);
+
+    await preview.pressBack();
+    const home = await preview.waitForScreen((screen) => !screen.titleBarVisible);
+    assert.equal(home.currentUrl, homeUrl);
+    assert.equal(home.title, null);
+    await assert.rejects(preview.pressBack(), /title bar is hidden/);
+  });
+
+  test("stays hidden on an external page whose query mentions the site's domain", async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#external-mentioning');
+    const screen = await preview.waitForScreen((state) =>
+      state.currentUrl.includes(externalDemoHost),
+    );
+    assert.equal(screen.currentUrl, `https://${externalDemoHost}/?ref=${siteDomain}`);
+    assert.equal(screen.titleBarVisible, false);
+  });
+});
+
+describe('page events', () => {
+  test('a pushState change is a URL change that runs both bridge scripts', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.waitForLoadState('load');
+    await preview.waitForEvent('log');
+    const since = preview.events().length;
+    await preview.page.click('#push-state');
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}pushed`);
+    await preview.waitForEvent('script', {
+      since,
+      where: (event) => event.text.includes('tracking'),
+    });
+    const scripts = preview
+      .events()
+      .slice(since)
+      .map((event) => (event.type === 'script' ? event.text : event.type));
+    assert.deepEqual(scripts, [
+      'window.appMode = true;typeof window.appModeChange === "function" && window.appModeChange(true);',
+      'window.trackingAuthorizationStatus = "TrackingStatus.notSupported";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.notSupported");',
+    ]);
+  });
+
+  test('a new window loads in place, and no window stays open', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#new-window');
+    await preview.waitForScreen(
+      (screen) => screen.currentUrl === `${homeUrl}news/opened-in-a-new-window`,
+    );
+    assert.equal(preview.page.url(), `${homeUrl}news/opened-in-a-new-window`);
+    assert.deepEqual(preview.page.context().pages(), [preview.page]);
+  });
+
+  test('a malformed link is reported as an error and loads nothing', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.waitForLoadState('load');
+    const since = preview.events().length;
+    await preview.page.click('#malformed');
+    const error = await preview.waitForEvent('error', { since });
+    assert.match(error.message, /Invalid URL/);
+    assert.equal(preview.page.url(), homeUrl);
+    assert.equal(preview.screen().currentUrl, homeUrl);
+  });
+});

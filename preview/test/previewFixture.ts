@@ -1,0 +1,81 @@
+import { after, before } from 'node:test';
+
+import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import type { DemoServer } from '../demo_site/demoServer';
+import type { AppEvent } from '../platform/appEvents';
+import type { PreviewOptions } from '../previewOptions';
+import { startPreview, type Preview } from '../startPreview';
+
+export interface PreviewOpener {
+  (options?: Omit<PreviewOptions, 'browser'>): Promise<Preview>;
+  readonly demoServer: () => DemoServer;
+  readonly browser: () => PreviewBrowser;
+}
+
+/** One Chromium for a whole test file; each test runs its own preview, one at a time, in it. */
+export function sharedPreviewBrowser(): PreviewOpener {
+  let browser: PreviewBrowser | undefined;
+  const open: Preview[] = [];
+  before(async () => {
+    browser = await launchPreviewBrowser();
+  });
+  after(async () => {
+    for (const preview of open) await preview.close();
+    await browser?.close();
+  });
+  const started = (): PreviewBrowser => {
+    if (browser === undefined) throw new Error('The shared browser has not started.');
+    return browser;
+  };
+  const openPreview = async (options: Omit<PreviewOptions, 'browser'> = {}): Promise<Preview> => {
+    // A test that failed before closing its preview must not block the next one.
+    for (const preview of open.splice(0)) await preview.close();
+    const preview = await startPreview({ print: 'nothing', ...options, browser: started() });
+    open.push(preview);
+    return preview;
+  };
+  return Object.assign(openPreview, {
+    browser: started,
+    demoServer: (): DemoServer => {
+      const server = started().demoServer;
+      if (server === null) throw new Error('The shared browser shows no demo site.');
+      return server;
+    },
+  });
+}
+
+/** What the demo page knows: the app's globals and the calls of its functions. */
+export interface DemoPageState {
+  readonly appMode: unknown;
+  readonly trackingAuthorizationStatus: unknown;
+  readonly calls: readonly { readonly name: string; readonly args: readonly unknown[] }[];
+}
+
+export async function demoPageState(preview: Preview): Promise<DemoPageState> {
+  const text = await preview.page.evaluate(
+    'JSON.stringify({ appMode: window.appMode, trackingAuthorizationStatus: window.trackingAuthorizationStatus, calls: window.demoCalls })',
+  );
+  return JSON.parse(String(text)) as DemoPageState;
+}
+
+/**
+ * The events since an index, without the bridge scripts that every page event brings and the
+ * start-up's log line, which lands whenever the consent flow gets there.
+ */
+export function eventsSince(preview: Preview, since: number): AppEvent[] {
+  return preview
+    .events()
+    .slice(since)
+    .filter((event) => event.type !== 'script' && event.type !== 'log');
+}
+
+/**
+ * Posting on the share channel from the site's home page and waiting for its share marks a point
+ * by which everything the app started for earlier posts has run: each flow's steps complete at
+ * once in the simulated services.
+ */
+export async function settleWithMarker(preview: Preview, marker = 'marker'): Promise<void> {
+  const since = preview.events().length;
+  await preview.page.evaluate(`window.share.postMessage(${JSON.stringify(marker)})`);
+  await preview.waitForEvent('share', { since, where: (event) => event.text === marker });
+}

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { homeUrl, siteHost } from '../../src/site_screen/settings';
+import { ChromiumNotFoundError, findChromium } from '../browser/findChromium';
+import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
+import type { PreviewOptions } from '../previewOptions';
+import { startPreview } from '../startPreview';
+import { sharedPreviewBrowser } from './previewFixture';
+
+const openPreview = sharedPreviewBrowser();
+
+describe('bad options', () => {
+  const cases: { options: unknown; message: RegExp }[] = [
+    { options: { os: 'windows' }, message: /os must be one of "ios", "android"; got "windows"/ },
+    { options: { os: 'android', tracking: { status: 'authorized' } }, message: /iOS only/ },
+    { options: { tracking: { answer: 'maybe' } }, message: /tracking\.answer must be one of/ },
+    { options: { push: { permission: 'granted' } }, message: /push\.permission must be one of/ },
+    { options: { push: 'authorized' }, message: /push must be an object/ },
+    {
+      options: { launchNotification: 'zuvel://news' },
+      message: /launchNotification must be an object/,
+    },
+    { options: { startTimeout: -1 }, message: /startTimeout must be a positive number/ },
+    { options: { site: 'ftp://files.example' }, message: /must be an http or https origin/ },
+    { options: { site: 'https://staging.example/path' }, message: /origin alone/ },
+    { options: { site: 'not a url' }, message: /is no URL/ },
+    { options: { site: 'https://staging.example', live: true }, message: /either site or live/ },
+    { options: 'ios', message: /must be an object/ },
+  ];
+  for (const { options, message } of cases) {
+    test(`${JSON.stringify(options)} is refused before anything starts`, async () => {
+      await assert.rejects(startPreview(options as PreviewOptions), message);
+    });
+  }
+});
+
+describe('finding Chromium', () => {
+  test('CHROMIUM_PATH that is no executable, and an empty PATH, say how to install it', () => {
+    for (const env of [{ CHROMIUM_PATH: '/nonexistent/chromium', PATH: '' }, { PATH: '' }]) {
+      assert.throws(
+        () => findChromium(env),
+        (error: unknown) =>
+          error instanceof ChromiumNotFoundError && /apt-get install chromium/.test(error.message),
+      );
+    }
+  });
+
+  test('takes the first Chromium on PATH', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'preview-path-'));
+    try {
+      const executable = join(folder, 'chromium-browser');
+      await writeFile(executable, '#!/bin/sh\n');
+      await chmod(executable, 0o755);
+      assert.equal(findChromium({ PATH: `/nonexistent:${folder}` }), executable);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a preview in use', () => {
+  test('refuses presses that the screen does not offer, saying why', async () => {
+    const preview = await openPreview();
+    await preview.waitForScreen((screen) => screen.dialog !== null);
+    await assert.rejects(preview.pressDialogAction('OK'), /no button "OK"; its buttons: "המשך"/);
+    await assert.rejects(preview.answerPrompt('authorized'), /No system prompt is shown/);
+    await assert.rejects(preview.answerPrompt('yes' as 'authorized'), /"authorized" or "denied"/);
+    await preview.dismissDialog();
+    await assert.rejects(preview.dismissDialog(), /No dialog is shown/);
+  });
+
+  test('a browser hosts one preview at a time', async () => {
+    await openPreview({ os: 'android' });
+    await assert.rejects(
+      startPreview({ browser: openPreview.browser(), print: 'nothing' }),
+      /hosts a preview already/,
+    );
+  });
+});
+
+describe('the site option', () => {
+  test("maps the site's host to another server, plain HTTP included", async () => {
+    const seen: IncomingHttpHeaders[] = [];
+    const server = createServer((request, response) => {
+      seen.push(request.headers);
+      if (request.url === '/old') {
+        response.writeHead(302, { location: `http://127.0.0.1:${port}/new` }).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(
+        `<title>staging ${request.url}</title><button id="share" onclick="share.postMessage('from staging')">Share</button>`,
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const browser = await launchPreviewBrowser({ site: `http://127.0.0.1:${port}` });
+    try {
+      const preview = await startPreview({ browser, os: 'android', print: 'nothing' });
+      assert.equal(preview.screen().currentUrl, homeUrl);
+      await preview.page.waitForLoadState('load');
+      assert.equal(await preview.page.title(), 'staging /');
+      assert.equal(seen[0]?.host, `127.0.0.1:${port}`);
+
+      await preview.page.click('#share');
+      const share = await preview.waitForEvent('share');
+      assert.equal(share.text, 'from staging');
+
+      await preview.page.goto(`https://${siteHost}/old`);
+      assert.equal(preview.page.url(), `https://${siteHost}/new`);
+      await preview.close();
+    } finally {
+      await browser.close();
+      server.close();
+    }
+  });
+});
