@@ -4,7 +4,8 @@ import { ChromiumNotFoundError } from './browser/findChromium';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
 import { runTour } from './cli/tour';
 import { runWindows } from './cli/windows';
-import { startPreview, type Preview } from './startPreview';
+import type { Preview } from './previewApi';
+import { startPreview } from './startPreview';
 
 function tourFolder(output: string | undefined): string {
   if (output !== undefined) return resolve(output);

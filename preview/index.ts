@@ -1,6 +1,6 @@
 // The preview's test API: the app's own logic driving a real Chromium, for a site's own tests.
 export { startPreview } from './startPreview';
-export type { Preview, ScreenState, WaitOptions, EventWaitOptions } from './startPreview';
+export type { Preview, ScreenState, WaitOptions, EventWaitOptions } from './previewApi';
 export { launchPreviewBrowser } from './browser/launchPreviewBrowser';
 export type {
   PreviewBrowser,

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
 import { homeUrl } from '../../src/site_screen/settings';
 import type { AppEventType } from '../platform/appEvents';
-import type { Preview, ScreenState } from '../startPreview';
+import type { Preview, ScreenState } from '../previewApi';
 
 interface TourStep {
   readonly title: string;

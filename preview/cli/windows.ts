@@ -1,4 +1,4 @@
-import type { Preview } from '../startPreview';
+import type { Preview } from '../previewApi';
 
 /** Keeps the two windows open until one of them is closed or the user stops the preview. */
 export async function runWindows(preview: Preview): Promise<void> {

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { homeUrl } from '../../src/site_screen/settings';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
 import { zeroAdvertisingIdentifier } from '../platform/simulatedTracking';
-import type { Preview } from '../startPreview';
+import type { Preview } from '../previewApi';
 import { demoPageState, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();

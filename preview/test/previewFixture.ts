@@ -4,7 +4,8 @@ import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPrev
 import type { DemoServer } from '../demo_site/demoServer';
 import type { AppEvent } from '../platform/appEvents';
 import type { PreviewOptions } from '../previewOptions';
-import { startPreview, type Preview } from '../startPreview';
+import type { Preview } from '../previewApi';
+import { startPreview } from '../startPreview';
 
 export interface PreviewOpener {
   (options?: Omit<PreviewOptions, 'browser'>): Promise<Preview>;

@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+
+import type { DialogSpec } from '../src/platform';
+import type { TrackingStatusText } from '../src/site_screen/trackingStatusText';
+import type { AppEvent, AppEventOf, AppEventType } from './platform/appEvents';
+import type { PromptAnswer, PromptKind } from './platform/systemUi';
+import type { PreviewOs } from './previewOptions';
+
+/** The app's screen as a person sees it. */
+export interface ScreenState {
+  readonly titleBarVisible: boolean;
+  /** The title bar's title while it shows, else null. */
+  readonly title: string | null;
+  readonly currentUrl: string;
+  /** In the form the page receives it. */
+  readonly trackingStatus: TrackingStatusText;
+  readonly dialog: DialogSpec | null;
+  readonly prompt: PromptKind | null;
+}
+
+export interface WaitOptions {
+  /** Milliseconds; 5000 unless given. */
+  readonly timeout?: number;
+}
+
+export interface EventWaitOptions<T extends AppEventType> extends WaitOptions {
+  readonly where?: (event: AppEventOf<T>) => boolean;
+  /** Look at events from this index of `events()` on; 0 unless given, so past events count. */
+  readonly since?: number;
+}
+
+/** A running preview: the app on Chromium, driven as a person would drive the phone. */
+export interface Preview {
+  /** The web view's page. */
+  readonly page: Page;
+  /** The control page beside it. */
+  readonly controlPage: Page;
+  readonly os: PreviewOs;
+  screen(): ScreenState;
+  /** The title bar's back control; there is one only while the bar shows. */
+  pressBack(): Promise<void>;
+  pressDialogAction(label: string): Promise<void>;
+  /** A tap outside the dialog. */
+  dismissDialog(): Promise<void>;
+  answerPrompt(answer: PromptAnswer): Promise<void>;
+  /** The person opens a notification with this data; false when the app does not listen yet. */
+  openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean>;
+  /** The toolkit removes the screen; completes when the clearing it starts is done. */
+  teardown(): Promise<void>;
+  close(): Promise<void>;
+  /** What the app did so far, in order. */
+  events(): readonly AppEvent[];
+  waitForEvent<T extends AppEventType>(
+    type: T,
+    options?: EventWaitOptions<T>,
+  ): Promise<AppEventOf<T>>;
+  waitForScreen(
+    predicate: (screen: ScreenState) => boolean,
+    options?: WaitOptions,
+  ): Promise<ScreenState>;
+}

@@ -1,0 +1,250 @@
+import type { Page } from 'playwright-core';
+
+import { appTitle } from '../src/site_screen/settings';
+import { trackingStatusText } from '../src/site_screen/trackingStatusText';
+import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
+import type { AppEvent, AppEventOf, AppEventRecord, AppEventType } from './platform/appEvents';
+import { describeEvent } from './platform/describeEvent';
+import type { FrameScheduler } from './platform/frameScheduler';
+import type { OperationTracker } from './platform/operationTracker';
+import type { ScreenHost } from './platform/screenHost';
+import type { SimulatedPushClient } from './platform/simulatedPush';
+import type { SimulatedTrackingService } from './platform/simulatedTracking';
+import type { PromptAnswer, SystemUi } from './platform/systemUi';
+import type { EventWaitOptions, Preview, ScreenState, WaitOptions } from './previewApi';
+import type { PreviewOs } from './previewOptions';
+import { waitUntil } from './waitUntil';
+
+const defaultWaitMilliseconds = 5000;
+
+export interface SessionParts {
+  readonly os: PreviewOs;
+  readonly page: Page;
+  readonly controlPage: Page;
+  readonly events: AppEventRecord;
+  readonly systemUi: SystemUi;
+  readonly screenHost: ScreenHost;
+  readonly operations: OperationTracker;
+  readonly frames: FrameScheduler;
+  readonly pushClient: SimulatedPushClient;
+  readonly tracking: SimulatedTrackingService;
+  /** Whether the preview's own remarks are printed. */
+  readonly printNotes: boolean;
+  readonly close: () => Promise<void>;
+}
+
+interface LogEntry {
+  readonly kind: string;
+  readonly text: string;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function logKind(event: AppEvent): string {
+  if (event.type === 'channel' && !event.honoured) return 'refused';
+  return event.type;
+}
+
+/** A running preview: what a person can see and press, and the record of what the app did. */
+export class PreviewSession implements Preview {
+  readonly page: Page;
+  readonly controlPage: Page;
+  readonly os: PreviewOs;
+  /** Log lines the control page has not drawn yet. */
+  private readonly undrawnLog: LogEntry[] = [];
+
+  constructor(private readonly parts: SessionParts) {
+    this.page = parts.page;
+    this.controlPage = parts.controlPage;
+    this.os = parts.os;
+    parts.events.listen((event) =>
+      this.addToLog({ kind: logKind(event), text: describeEvent(event) }),
+    );
+    parts.systemUi.onChange(() => parts.frames.requestFrame());
+  }
+
+  /** A remark of the preview's own, which is not something the app did. */
+  note(line: string): void {
+    if (this.parts.printNotes) console.log(`[preview] ${line}`);
+    this.addToLog({ kind: 'note', text: line });
+  }
+
+  /** A fault of the preview itself; the app is not to blame and goes on. */
+  reportFault(error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`[preview] ${message}`);
+    this.addToLog({ kind: 'error', text: `preview: ${message}` });
+  }
+
+  screen(): ScreenState {
+    const { screenHost, systemUi } = this.parts;
+    const snapshot = screenHost.snapshot();
+    if (snapshot === null) throw new Error('The app shows no screen yet.');
+    if (screenHost.isRemoved) throw new Error('The screen has been removed (teardown).');
+    return {
+      titleBarVisible: snapshot.titleBarVisible,
+      title: snapshot.titleBarVisible ? appTitle : null,
+      currentUrl: snapshot.currentUrl,
+      trackingStatus: trackingStatusText(snapshot.trackingStatus),
+      dialog: systemUi.dialog,
+      prompt: systemUi.prompt,
+    };
+  }
+
+  async pressBack(): Promise<void> {
+    if (!this.screen().titleBarVisible) {
+      throw new Error('The title bar is hidden, so there is no back control to press.');
+    }
+    this.parts.screenHost.pressBack();
+    await this.parts.operations.settled();
+  }
+
+  async pressDialogAction(label: string): Promise<void> {
+    this.parts.systemUi.pressDialogAction(label);
+    await Promise.resolve();
+  }
+
+  async dismissDialog(): Promise<void> {
+    this.parts.systemUi.dismissDialog();
+    await Promise.resolve();
+  }
+
+  async answerPrompt(answer: PromptAnswer): Promise<void> {
+    this.parts.systemUi.answerPrompt(answer);
+    await Promise.resolve();
+  }
+
+  async openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean> {
+    if (!isPlainObject(data)) {
+      throw new Error('A notification\'s data must be an object, like { url: "zuvel://news" }.');
+    }
+    await Promise.resolve();
+    return this.deliverNotification(data);
+  }
+
+  async teardown(): Promise<void> {
+    this.parts.screenHost.remove();
+    await this.parts.operations.settled();
+    await this.parts.frames.idle();
+  }
+
+  close(): Promise<void> {
+    return this.parts.close();
+  }
+
+  events(): readonly AppEvent[] {
+    return this.parts.events.all();
+  }
+
+  waitForEvent<T extends AppEventType>(
+    type: T,
+    options: EventWaitOptions<T> = {},
+  ): Promise<AppEventOf<T>> {
+    const { where, since = 0, timeout = defaultWaitMilliseconds } = options;
+    const matches = (event: AppEvent): event is AppEventOf<T> =>
+      event.type === type && (where === undefined || where(event as AppEventOf<T>));
+    return waitUntil(
+      () => this.timedOut(`a ${type} event`, timeout),
+      () => this.events().slice(since).find(matches),
+      [(listener) => this.parts.events.listen(listener)],
+      timeout,
+    );
+  }
+
+  waitForScreen(
+    predicate: (screen: ScreenState) => boolean,
+    options: WaitOptions = {},
+  ): Promise<ScreenState> {
+    const timeout = options.timeout ?? defaultWaitMilliseconds;
+    return waitUntil(
+      () => this.timedOut(`the screen to match (it is ${JSON.stringify(this.screen())})`, timeout),
+      () => {
+        const state = this.screen();
+        return predicate(state) ? state : undefined;
+      },
+      [
+        (listener) => this.parts.events.listen(listener),
+        (listener) => this.parts.systemUi.onChange(listener),
+      ],
+      timeout,
+    );
+  }
+
+  /** The state the control page draws in its next frame. */
+  controlView(): ControlView {
+    const { screenHost, systemUi, tracking, pushClient } = this.parts;
+    const snapshot = screenHost.snapshot();
+    return {
+      os: this.os,
+      screen: {
+        removed: screenHost.isRemoved,
+        titleBarVisible: !screenHost.isRemoved && (snapshot?.titleBarVisible ?? false),
+        currentUrl: snapshot?.currentUrl ?? '',
+        trackingStatus: trackingStatusText(snapshot?.trackingStatus ?? 'notDetermined'),
+        dialog: systemUi.dialog,
+        prompt: systemUi.prompt,
+      },
+      services: {
+        tracking: trackingStatusText(tracking.authorization),
+        push: pushClient.authorization,
+        topics: pushClient.subscribedTopics,
+      },
+      newLog: this.undrawnLog.splice(0),
+    };
+  }
+
+  /** A press on the control page; a press that cannot be made answers with its reason. */
+  onControlAction(action: ControlAction): ControlResult {
+    const { systemUi } = this.parts;
+    switch (action.action) {
+      case 'back':
+        this.pressBack().catch((error: unknown) => this.reportFault(error));
+        return {};
+      case 'dialogAction':
+        systemUi.pressDialogAction(action.label);
+        return {};
+      case 'dismissDialog':
+        systemUi.dismissDialog();
+        return {};
+      case 'answerPrompt':
+        systemUi.answerPrompt(action.answer);
+        return {};
+      case 'openNotification': {
+        let data: unknown;
+        try {
+          data = JSON.parse(action.json);
+        } catch (error) {
+          return {
+            error: `The data is no JSON: ${error instanceof Error ? error.message : String(error)}`,
+          };
+        }
+        if (!isPlainObject(data)) {
+          return { error: 'The data must be a JSON object, like { "url": "zuvel://news" }.' };
+        }
+        return { delivered: this.deliverNotification(data) };
+      }
+    }
+  }
+
+  private deliverNotification(data: Readonly<Record<string, unknown>>): boolean {
+    const delivered = this.parts.pushClient.openNotification(data);
+    this.note(
+      delivered
+        ? `Notification opened: ${JSON.stringify(data)}`
+        : `Notification opened before the app listens, so it is lost: ${JSON.stringify(data)}`,
+    );
+    return delivered;
+  }
+
+  private timedOut(what: string, timeout: number): string {
+    const recent = this.events().slice(-8).map(describeEvent).join('\n  ');
+    return `Timed out after ${timeout} ms waiting for ${what}. Last events:\n  ${recent || '(none)'}`;
+  }
+
+  private addToLog(entry: LogEntry): void {
+    this.undrawnLog.push(entry);
+    this.parts.frames.requestFrame();
+  }
+}

@@ -1,0 +1,47 @@
+/** Something that says when it may have changed; returns a function that stops listening. */
+export type ChangeSource = (listener: () => void) => () => void;
+
+const pollMilliseconds = 20;
+
+/**
+ * Resolves with the first defined answer of `probe`, asked now, at every change of the sources
+ * and every few milliseconds for what changes unannounced; rejects with `describe` after the
+ * timeout.
+ */
+export function waitUntil<T>(
+  describe: () => string,
+  probe: () => T | undefined,
+  sources: readonly ChangeSource[],
+  timeout: number,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stops: (() => void)[] = [];
+    const finish = (): void => {
+      for (const stop of stops) stop();
+    };
+    const check = (): void => {
+      let found: T | undefined;
+      try {
+        found = probe();
+      } catch (error) {
+        finish();
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (found === undefined) return;
+      finish();
+      resolve(found);
+    };
+    const poll = setInterval(check, pollMilliseconds);
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error(describe()));
+    }, timeout);
+    stops.push(
+      () => clearInterval(poll),
+      () => clearTimeout(timer),
+      ...sources.map((source) => source(check)),
+    );
+    check();
+  });
+}
