@@ -57,6 +57,7 @@ export class FakePlatform {
   openDialog: { spec: DialogSpec; close: () => void } | null = null;
   private postFrameCallbacks: (() => void)[] = [];
   private readonly outcomes = new Map<string, Outcome>();
+  private readonly initialOutcomes: ReadonlyMap<string, Outcome>;
   private readonly heldNames = new Set<string>();
   private heldCalls: HeldCall[] = [];
   /** The bundle handed to the logic. */
@@ -68,6 +69,7 @@ export class FakePlatform {
       this.answer('tracking.requestTrackingAuthorization', 'notSupported');
       this.answer('tracking.getAdvertisingIdentifier', '');
     }
+    this.initialOutcomes = new Map(this.outcomes);
     this.platform = this.buildPlatform();
   }
 
@@ -78,6 +80,14 @@ export class FakePlatform {
 
   fail(name: string, error: unknown = new Error(`${name} failed`)): this {
     this.outcomes.set(name, { error });
+    return this;
+  }
+
+  /** Undoes `answer` and `fail` for that operation: it answers as it did when the fake was made. */
+  heal(name: string): this {
+    const initial = this.initialOutcomes.get(name);
+    if (initial === undefined) this.outcomes.delete(name);
+    else this.outcomes.set(name, initial);
     return this;
   }
 
