@@ -144,22 +144,22 @@ const flows: readonly Flow[] = [
     run: ({ fake }) => fake.post('share', 'look at this'),
     chains: [{ steps: ['share.shareText'] }],
   },
-  {
-    name: 'a subscribe post, permission granted before',
-    answers: { 'push.getNotificationSettings': authorized },
-    run: post('subscribeToPushNotifications'),
-    chains: [
-      {
-        steps: [
-          'push.getNotificationSettings',
-          'push.unsubscribeFromTopic',
-          'push.subscribeToTopic',
-        ],
-      },
-    ],
-  },
   ...['subscribeToPushNotifications', 'resubscribeToPushNotifications'].flatMap(
     (channel): Flow[] => [
+      {
+        name: `a ${channel} post, permission granted before`,
+        answers: { 'push.getNotificationSettings': authorized },
+        run: post(channel),
+        chains: [
+          {
+            steps: [
+              'push.getNotificationSettings',
+              'push.unsubscribeFromTopic',
+              'push.subscribeToTopic',
+            ],
+          },
+        ],
+      },
       {
         name: `a ${channel} post, permission granted when asked`,
         answers: { 'push.requestPermission': authorized },
@@ -192,10 +192,15 @@ const flows: readonly Flow[] = [
     ],
   ),
   {
-    name: 'an unsubscribe post, permission granted',
+    name: 'an unsubscribeToPushNotifications post, permission granted',
     answers: { 'push.getNotificationSettings': authorized },
     run: post('unsubscribeToPushNotifications'),
     chains: [{ steps: ['push.getNotificationSettings', 'push.unsubscribeFromTopic'] }],
+  },
+  {
+    name: 'an unsubscribeToPushNotifications post, no permission',
+    run: post('unsubscribeToPushNotifications'),
+    chains: [{ steps: ['push.getNotificationSettings'] }],
   },
   {
     name: 'the back control',
