@@ -53,7 +53,7 @@ async function arrangeWindows(
     });
     await browserSession.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left, top: 20, width, height: 1000 },
+      bounds: { left, top: 20, width, height: 1040 },
     });
     left += width + 10;
   }
@@ -164,7 +164,10 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
     await interceptor.start();
     await control.open((action) => started.onControlAction(action));
     await arrangeWindows(browser, [
-      { session: pageSession, width: (deviceProfile(os, '').viewport?.width ?? 400) + 20 },
+      {
+        session: pageSession,
+        width: Math.max((deviceProfile(os, '').viewport?.width ?? 400) + 40, 520),
+      },
       {
         session: await pages.controlContext.newCDPSession(pages.controlPage),
         width: controlViewport.width + 20,
