@@ -28,6 +28,8 @@ module.exports = defineConfig([
       '.expo/**',
       'site-bridge/dist/**',
       'coverage/**',
+      'preview-output/**',
+      '.bench-baseline-*/**',
     ],
   },
   {

@@ -63,12 +63,13 @@ class FirebasePushClient implements PushClient {
     return settingsOf(await requestPermission(this.messaging, flags));
   }
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return subscribeToTopic(this.messaging, topic);
+  // Async throughout, so that a native module that throws at once still ends only its chain.
+  async subscribeToTopic(topic: string): Promise<void> {
+    await subscribeToTopic(this.messaging, topic);
   }
 
-  unsubscribeFromTopic(topic: string): Promise<void> {
-    return unsubscribeFromTopic(this.messaging, topic);
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    await unsubscribeFromTopic(this.messaging, topic);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

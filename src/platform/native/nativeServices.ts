@@ -10,7 +10,7 @@ import type { UrlLauncher } from '../urlLauncher';
 export function createCookieManagerFactory(os: OperatingSystem): CookieManagerFactory {
   // On iOS the web view keeps its cookies in WebKit's own store.
   const useWebKit = os === 'ios';
-  return () => ({ clearCookies: () => CookieManager.clearAll(useWebKit) });
+  return () => ({ clearCookies: async () => CookieManager.clearAll(useWebKit) });
 }
 
 export const shareSheet: ShareSheet = {
@@ -22,11 +22,14 @@ export const shareSheet: ShareSheet = {
 export const urlLauncher: UrlLauncher = {
   // Linking always hands over to another app. It rejects when no app takes the URL: a failed
   // hand-over, not a fault.
-  openInExternalApplication: (url) =>
-    Linking.openURL(url).then(
-      () => true,
-      () => false,
-    ),
+  openInExternalApplication: async (url) => {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
 
 export const developerLog: DeveloperLog = {
