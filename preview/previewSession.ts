@@ -245,6 +245,6 @@ export class PreviewSession implements Preview {
 
   private addToLog(entry: LogEntry): void {
     this.undrawnLog.push(entry);
-    this.parts.frames.requestFrame();
+    this.parts.frames.requestLogFrame();
   }
 }

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 
+import { bundle, bundles, type BundleKind } from '../../site-bridge/scripts/bundles';
 import type { Certificate } from './certificate';
 import { externalDemoHost, siteDomain, siteHost } from './demoHosts';
 
@@ -41,6 +42,26 @@ function pageFor(host: string, path: string): string | null {
   return null;
 }
 
+/** The site-bridge client's builds, by the path the demo's pages load them from. */
+const clientPaths = new Map(
+  (Object.keys(bundles) as BundleKind[]).map((kind) => [`/${bundles[kind].file}`, kind]),
+);
+
+/**
+ * Built from the client's sources at each start, so the demo never serves a stale or missing
+ * dist/; esbuild takes a few tens of milliseconds, overlapping Chromium's start.
+ */
+function buildClient(): Map<string, Promise<string>> {
+  const builds = new Map<string, Promise<string>>();
+  for (const [path, kind] of clientPaths) {
+    const code = bundle(kind);
+    // A failed build surfaces when a page asks for it; until then it must not end the process.
+    code.catch(() => {});
+    builds.set(path, code);
+  }
+  return builds;
+}
+
 function fillIn(text: string): string {
   return text
     .replaceAll('{{siteHost}}', siteHost)
@@ -54,6 +75,7 @@ export async function startDemoServer(
   extraRoutes: readonly ExtraRoute[] = [],
 ): Promise<DemoServer> {
   const received: DemoRequest[] = [];
+  const client = buildClient();
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const host = (request.headers.host ?? '').replace(/:\d+$/, '');
@@ -67,6 +89,17 @@ export async function startDemoServer(
     }
     if (host === siteHost && path === '/go/chat') {
       response.writeHead(302, { location: 'https://wa.me/15550100' }).end();
+      return;
+    }
+    const clientBuild = client.get(path);
+    if (clientBuild !== undefined) {
+      const code = await clientBuild;
+      response
+        .writeHead(200, {
+          'content-type': 'text/javascript; charset=utf-8',
+          'cache-control': 'max-age=3600',
+        })
+        .end(code);
       return;
     }
     const page = pageFor(host, path);

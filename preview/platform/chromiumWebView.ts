@@ -11,7 +11,13 @@ import { isTrustedSender } from '../../src/site_screen/senderCheck';
 import type { AppEventRecord } from './appEvents';
 import type { HeldDocument } from './documentInterceptor';
 import type { OperationTracker } from './operationTracker';
-import { bridgeBindingName, channelScript, globalEvaluation } from './pageScripts';
+import { MainTargetBinding, type BindingSender } from './mainTargetBinding';
+import {
+  bridgeBindingName,
+  channelScript,
+  fastBindingName,
+  scriptWithoutResult,
+} from './pageScripts';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
@@ -65,8 +71,26 @@ export class ChromiumWebViewController implements WebViewController {
   async attach(): Promise<void> {
     const { page } = this.surroundings;
     await page.exposeBinding(bridgeBindingName, (source, kind: unknown, ...args: unknown[]) => {
-      this.onBinding(source.frame, kind, args);
+      this.onBinding(
+        { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() },
+        kind,
+        args,
+      );
     });
+    await new MainTargetBinding(
+      this.surroundings.pageSession,
+      fastBindingName,
+      (sender, payload) => {
+        let call: unknown;
+        try {
+          call = JSON.parse(payload);
+        } catch {
+          call = null;
+        }
+        if (Array.isArray(call)) this.onBinding(sender, call[0], call.slice(1));
+        else this.onBinding(sender, null, []);
+      },
+    ).start();
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.report((d) => d.onUrlChange({ url: this.shown(frame) }));
     });
@@ -150,20 +174,31 @@ export class ChromiumWebViewController implements WebViewController {
     );
   }
 
+  /**
+   * Straight through the page's CDP session, which evaluates in the main frame's own world, as a
+   * web view runs a script; the result is dropped in the page, not carried back.
+   */
   runJavaScript(script: string): Promise<void> {
     this.surroundings.events.add({ type: 'script', text: script });
     return this.operation(async () => {
+      let outcome;
       try {
-        await this.surroundings.page.mainFrame().evaluate(globalEvaluation(script));
+        outcome = await this.surroundings.pageSession.send('Runtime.evaluate', {
+          expression: scriptWithoutResult(script),
+          returnByValue: true,
+        });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        if (documentGone.test(message)) {
-          this.surroundings.note(
-            `A script did not run: the page went away (${script.slice(0, 60)}…)`,
-          );
-          return;
-        }
-        throw new Error(`The script failed in the page: ${message.replace(/^.*?evaluate: /, '')}`);
+        if (!documentGone.test(message)) throw error;
+        this.surroundings.note(
+          `A script did not run: the page went away (${script.slice(0, 60)}…)`,
+        );
+        return;
+      }
+      const failure = outcome.exceptionDetails;
+      if (failure !== undefined) {
+        const description = failure.exception?.description ?? failure.text;
+        throw new Error(`The script failed in the page: ${description.split('\n')[0] ?? ''}`);
       }
     });
   }
@@ -227,28 +262,27 @@ export class ChromiumWebViewController implements WebViewController {
     ).catch(() => {});
   }
 
-  /** A navigation or script the page asked for that never reaches the network. */
-  private onBinding(frame: Frame, kind: unknown, args: readonly unknown[]): void {
+  /** A channel message, or a navigation that never reaches the network, from a frame. */
+  private onBinding(sender: BindingSender, kind: unknown, args: readonly unknown[]): void {
     if (this.detached) return;
     const [first, second] = args;
     if (kind === 'channel' && typeof first === 'string' && typeof second === 'string') {
-      this.onChannelMessage(frame, first, second);
+      this.onChannelMessage(sender.url, first, second);
     } else if (kind === 'navigate' && typeof first === 'string') {
-      this.onUnloadableNavigation(frame, first);
+      this.onUnloadableNavigation(sender, first);
     } else {
       this.surroundings.note(
-        `Ignored a malformed call of the preview's bridge from ${frame.url()}.`,
+        `Ignored a malformed call of the preview's bridge from ${sender.url}.`,
       );
     }
   }
 
-  private onChannelMessage(frame: Frame, name: string, message: string): void {
+  private onChannelMessage(sender: string, name: string, message: string): void {
     const handler = this.channels.get(name);
     if (handler === undefined) {
       this.surroundings.note(`Ignored a message on "${name}", which is no channel of the app.`);
       return;
     }
-    const sender = frame.url();
     this.surroundings.events.add({
       type: 'channel',
       name,
@@ -260,8 +294,8 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
-  private onUnloadableNavigation(frame: Frame, url: string): void {
-    const decision = this.decide(url, frame === this.surroundings.page.mainFrame());
+  private onUnloadableNavigation(sender: BindingSender, url: string): void {
+    const decision = this.decide(url, sender.isMainFrame);
     if (decision === 'navigate') {
       this.surroundings.note(`The web view cannot load ${url}; it stays on the page it shows.`);
       this.report((d) => d.onWebResourceError({ description: 'unsupported URL', url }));

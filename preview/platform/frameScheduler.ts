@@ -1,9 +1,11 @@
 /**
  * Frames as a toolkit draws them: a redraw asked for any number of times before the next frame is
- * one frame, and callbacks registered for "after the next frame" run once it has been drawn.
+ * one frame, and callbacks registered for "after the next frame" run once it has been drawn. What
+ * only adds to the log waits longer, so a burst of bridge traffic costs few frames.
  */
 export class FrameScheduler {
-  private scheduled = false;
+  private timer: NodeJS.Timeout | undefined;
+  private dueAt = Infinity;
   private drawing: Promise<void> = Promise.resolve();
   private afterFrame: (() => void)[] = [];
   private stopped = false;
@@ -12,14 +14,17 @@ export class FrameScheduler {
     private readonly draw: () => Promise<void>,
     private readonly reportError: (error: unknown) => void,
     private readonly frameMilliseconds = 16,
+    private readonly logMilliseconds = 250,
   ) {}
 
+  /** The screen changed: draw at the next frame. */
   requestFrame(): void {
-    if (this.scheduled || this.stopped) return;
-    this.scheduled = true;
-    setTimeout(() => {
-      this.drawing = this.drawing.then(() => this.frame());
-    }, this.frameMilliseconds);
+    this.schedule(this.frameMilliseconds);
+  }
+
+  /** Only the log grew: draw soon, with whatever else comes meanwhile. */
+  requestLogFrame(): void {
+    this.schedule(this.logMilliseconds);
   }
 
   addPostFrameCallback(callback: () => void): void {
@@ -30,17 +35,32 @@ export class FrameScheduler {
   /** No more frames: the screen they would be drawn on is closing. */
   stop(): void {
     this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   /** Completes when every frame asked for so far has been drawn. */
   async idle(): Promise<void> {
-    while (this.scheduled)
+    while (this.timer !== undefined) {
       await new Promise((resolve) => setTimeout(resolve, this.frameMilliseconds));
+    }
     await this.drawing;
   }
 
+  private schedule(delay: number): void {
+    if (this.stopped) return;
+    const dueAt = performance.now() + delay;
+    if (this.timer !== undefined && this.dueAt <= dueAt) return;
+    clearTimeout(this.timer);
+    this.dueAt = dueAt;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.dueAt = Infinity;
+      this.drawing = this.drawing.then(() => this.frame());
+    }, delay);
+  }
+
   private async frame(): Promise<void> {
-    this.scheduled = false;
     if (this.stopped) return;
     const callbacks = this.afterFrame;
     this.afterFrame = [];

@@ -1,8 +1,17 @@
 // Scripts the preview puts into every document of the web view, frames included, before the
 // document's own scripts run. They speak to Node through one binding.
 
-/** The one binding between the web view's documents and the preview. */
+/** Playwright's binding between the web view's documents and the preview, in every frame. */
 export const bridgeBindingName = '__zuvelPreviewBridge';
+/** A quicker, one-way binding in the frames of the page's own process; see MainTargetBinding. */
+export const fastBindingName = '__zuvelPreviewFastBridge';
+
+/** Posts to the preview through the quicker binding where the frame has it. */
+const postFunction = `(...args) => {
+    const fast = window[${JSON.stringify(fastBindingName)}];
+    if (typeof fast === 'function') fast(JSON.stringify(args));
+    else window[${JSON.stringify(bridgeBindingName)}](...args);
+  }`;
 
 /**
  * Navigations that never reach the network — other schemes, and URLs the browser cannot parse —
@@ -11,6 +20,7 @@ export const bridgeBindingName = '__zuvelPreviewBridge';
 export const navigationWatchScript = `(() => {
   if (!window.navigation) return;
   const loadable = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
+  const post = ${postFunction};
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     let protocol = null;
@@ -19,7 +29,7 @@ export const navigationWatchScript = `(() => {
     } catch {}
     if (loadable.has(protocol) || !event.cancelable) return;
     event.preventDefault();
-    window[${JSON.stringify(bridgeBindingName)}]('navigate', String(url));
+    post('navigate', String(url));
   });
 })();`;
 
@@ -28,16 +38,20 @@ export function channelScript(name: string): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
   if (Object.prototype.hasOwnProperty.call(window, name)) return;
+  const post = ${postFunction};
   const channel = Object.freeze({
     postMessage(message) {
-      window[${JSON.stringify(bridgeBindingName)}]('channel', name, String(message));
+      post('channel', name, String(message));
     },
   });
   Object.defineProperty(window, name, { value: channel, enumerable: true });
 })();`;
 }
 
-/** Runs a script text as the page's own global code, as a web view does, and returns nothing. */
-export function globalEvaluation(script: string): string {
-  return `void (0, eval)(${JSON.stringify(script)})`;
+/**
+ * The script as global code whose completion value is dropped, so nothing of the page needs to
+ * travel back; the line break keeps a trailing comment from swallowing the addition.
+ */
+export function scriptWithoutResult(script: string): string {
+  return `${script}\n;undefined`;
 }

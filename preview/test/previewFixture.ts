@@ -33,6 +33,8 @@ export function sharedPreviewBrowser(): PreviewOpener {
     for (const preview of open.splice(0)) await preview.close();
     const preview = await startPreview({ print: 'nothing', ...options, browser: started() });
     open.push(preview);
+    // The home page's script wires its buttons at the end of the document: clicks wait for it.
+    await preview.page.waitForLoadState('load');
     return preview;
   };
   return Object.assign(openPreview, {
