@@ -1,4 +1,3 @@
-
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
