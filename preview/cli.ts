@@ -36,6 +36,8 @@ async function run(): Promise<number> {
       headless: options.headless,
       tracking: options.tracking ? { status: options.tracking } : undefined,
       print: 'everything',
+      // A busy machine should slow the tour down, not stop it.
+      waitTimeout: 20000,
       startTimeout: options.live || options.site ? 30000 : undefined,
     });
   } catch (error) {

@@ -37,6 +37,8 @@ export interface PreviewOptions {
   readonly print?: PrintLevel;
   /** How long to wait for the home page's first page event, in milliseconds; 15000 unless given. */
   readonly startTimeout?: number;
+  /** How long waitForEvent and waitForScreen wait unless told, in milliseconds; 5000 unless given. */
+  readonly waitTimeout?: number;
 }
 
 const trackingAuthorizations: readonly TrackingAuthorization[] = [
@@ -90,9 +92,11 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
   if (options.site !== undefined && typeof options.site !== 'string') {
     throw new Error('site must be an origin as text, like "https://staging.example.com".');
   }
-  const timeout = options.startTimeout;
-  if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0))) {
-    throw new Error('startTimeout must be a positive number of milliseconds.');
+  for (const name of ['startTimeout', 'waitTimeout'] as const) {
+    const timeout = options[name];
+    if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0))) {
+      throw new Error(`${name} must be a positive number of milliseconds.`);
+    }
   }
   if (options.browser !== undefined) {
     const clashing = (['site', 'live', 'headless'] as const).filter(

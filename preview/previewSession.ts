@@ -30,6 +30,8 @@ export interface SessionParts {
   readonly tracking: SimulatedTrackingService;
   /** Whether the preview's own remarks are printed. */
   readonly printNotes: boolean;
+  /** How long waits last unless told. */
+  readonly waitTimeout?: number;
   readonly close: () => Promise<void>;
 }
 
@@ -142,7 +144,7 @@ export class PreviewSession implements Preview {
     type: T,
     options: EventWaitOptions<T> = {},
   ): Promise<AppEventOf<T>> {
-    const { where, since = 0, timeout = defaultWaitMilliseconds } = options;
+    const { where, since = 0, timeout = this.defaultTimeout } = options;
     const matches = (event: AppEvent): event is AppEventOf<T> =>
       event.type === type && (where === undefined || where(event as AppEventOf<T>));
     return waitUntil(
@@ -157,7 +159,7 @@ export class PreviewSession implements Preview {
     predicate: (screen: ScreenState) => boolean,
     options: WaitOptions = {},
   ): Promise<ScreenState> {
-    const timeout = options.timeout ?? defaultWaitMilliseconds;
+    const timeout = options.timeout ?? this.defaultTimeout;
     return waitUntil(
       () => this.timedOut(`the screen to match (it is ${JSON.stringify(this.screen())})`, timeout),
       () => {
@@ -236,6 +238,10 @@ export class PreviewSession implements Preview {
         : `Notification opened before the app listens, so it is lost: ${JSON.stringify(data)}`,
     );
     return delivered;
+  }
+
+  private get defaultTimeout(): number {
+    return this.parts.waitTimeout ?? defaultWaitMilliseconds;
   }
 
   private timedOut(what: string, timeout: number): string {

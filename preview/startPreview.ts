@@ -141,6 +141,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       pushClient,
       tracking,
       printNotes: checked.print === 'everything',
+      waitTimeout: checked.waitTimeout,
       close,
     });
     const started = session;

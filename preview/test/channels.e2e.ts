@@ -23,6 +23,17 @@ const subscribeFlags = {
 };
 
 describe('the share channel', () => {
+  test('names the page that posted, after a pushState too', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#push-state');
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}pushed`);
+    const since = preview.events().length;
+    await preview.page.click('#share');
+    const channel = await preview.waitForEvent('channel', { since });
+    assert.equal(channel.sender, `${homeUrl}pushed`);
+    assert.equal(channel.honoured, true);
+  });
+
   for (const text of ['Read this: עברית ✓ "quoted"', '']) {
     test(`hands ${JSON.stringify(text)} to the share sheet as posted`, async () => {
       const preview = await openPreview({ os: 'android' });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -58,6 +60,38 @@ describe('npm run preview', () => {
       );
       for (const shot of shots) assert.ok((await stat(join(folder, shot))).size > 1000, shot);
     } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('with --site shows that server in place of the site, then tears down', async () => {
+    const server = createServer((_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<title>Staging</title><p>Staging</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const folder = await mkdtemp(join(tmpdir(), 'preview-site-'));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const run = await runCli([
+        '--site',
+        `http://127.0.0.1:${port}`,
+        '--os',
+        'android',
+        '--output',
+        folder,
+      ]);
+      assert.equal(run.code, 0, run.stderr);
+      assert.match(
+        run.stdout,
+        /== 1\. The app starts and loads the home page\n  screen: title bar hidden · address https:\/\/www\.zuvel\.example\//,
+      );
+      assert.match(run.stdout, /== 2\. Teardown/);
+      assert.doesNotMatch(run.stdout, /== 3\./);
+      assert.deepEqual((await readdir(folder)).sort(), ['01-control.png', '01-web-view.png']);
+    } finally {
+      server.close();
       await rm(folder, { recursive: true, force: true });
     }
   });

@@ -31,7 +31,13 @@ export function sharedPreviewBrowser(): PreviewOpener {
   const openPreview = async (options: Omit<PreviewOptions, 'browser'> = {}): Promise<Preview> => {
     // A test that failed before closing its preview must not block the next one.
     for (const preview of open.splice(0)) await preview.close();
-    const preview = await startPreview({ print: 'nothing', ...options, browser: started() });
+    // Generous waits: the suite runs files side by side, beside whatever else the machine does.
+    const preview = await startPreview({
+      print: 'nothing',
+      waitTimeout: 20000,
+      ...options,
+      browser: started(),
+    });
     open.push(preview);
     // The home page's script wires its buttons at the end of the document: clicks wait for it.
     await preview.page.waitForLoadState('load');

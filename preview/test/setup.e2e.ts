@@ -27,6 +27,7 @@ describe('bad options', () => {
       message: /launchNotification must be an object/,
     },
     { options: { startTimeout: -1 }, message: /startTimeout must be a positive number/ },
+    { options: { waitTimeout: '5s' }, message: /waitTimeout must be a positive number/ },
     { options: { site: 'ftp://files.example' }, message: /must be an http or https origin/ },
     { options: { site: 'https://staging.example/path' }, message: /origin alone/ },
     { options: { site: 'not a url' }, message: /is no URL/ },
