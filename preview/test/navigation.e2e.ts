@@ -89,6 +89,16 @@ describe('page events', () => {
     assert.deepEqual(preview.page.context().pages(), [preview.page]);
   });
 
+  test('a new window without an address is closed, and the page stays', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const opened = preview.page.context().waitForEvent('page');
+    await preview.page.evaluate('void window.open()');
+    const blank = await opened;
+    await blank.waitForEvent('close');
+    assert.deepEqual(preview.page.context().pages(), [preview.page]);
+    assert.equal(preview.page.url(), homeUrl);
+  });
+
   test('a malformed link is reported as an error and loads nothing', async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.waitForLoadState('load');
