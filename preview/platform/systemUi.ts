@@ -8,7 +8,7 @@ export type PromptAnswer = 'authorized' | 'denied';
 export const promptAnswers: readonly PromptAnswer[] = ['authorized', 'denied'];
 
 interface OpenDialog {
-  readonly spec: DialogSpec;
+  readonly content: DialogSpec;
   readonly close: () => void;
 }
 
@@ -33,17 +33,17 @@ export class SystemUi {
   }
 
   get dialog(): DialogSpec | null {
-    return this.dialogs.at(-1)?.spec ?? null;
+    return this.dialogs.at(-1)?.content ?? null;
   }
 
   get prompt(): PromptKind | null {
     return this.prompts[0]?.kind ?? null;
   }
 
-  showDialog(spec: DialogSpec): Promise<void> {
+  showDialog(content: DialogSpec): Promise<void> {
     return new Promise((resolve) => {
       const entry: OpenDialog = {
-        spec,
+        content,
         close: () => {
           this.dialogs.splice(this.dialogs.indexOf(entry), 1);
           this.changed();
@@ -57,8 +57,8 @@ export class SystemUi {
 
   pressDialogAction(label: string): void {
     const top = this.topDialog(`press "${label}"`);
-    if (!top.spec.actions.includes(label)) {
-      const labels = top.spec.actions.map((action) => JSON.stringify(action)).join(', ');
+    if (!top.content.actions.includes(label)) {
+      const labels = top.content.actions.map((action) => JSON.stringify(action)).join(', ');
       throw new Error(`The dialog has no button ${JSON.stringify(label)}; its buttons: ${labels}.`);
     }
     top.close();
