@@ -66,7 +66,8 @@
     record(calls, 'onFailedSubscribeToPushNotifications', []);
 
   function describeDelivery(call, delivery) {
-    if (delivery.delivered) return 'ZuvelBridge.' + call + '(): the app took it.';
+    // Delivered says only that the app's channel took the message, not that the app acted on it.
+    if (delivery.delivered) return 'ZuvelBridge.' + call + '(): posted to the app.';
     if (delivery.reason === 'not-in-app') return 'Not in the app: ' + call + ' did nothing.';
     return 'ZuvelBridge.' + call + '() failed: ' + String(delivery.error || delivery.reason);
   }
