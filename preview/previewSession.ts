@@ -100,7 +100,7 @@ export class PreviewSession implements Preview {
       throw new Error('The title bar is hidden, so there is no back control to press.');
     }
     this.parts.screenHost.pressBack();
-    await this.parts.operations.settled();
+    await this.parts.operations.settled(this.defaultTimeout);
   }
 
   async pressDialogAction(label: string): Promise<void> {
@@ -128,7 +128,7 @@ export class PreviewSession implements Preview {
 
   async teardown(): Promise<void> {
     this.parts.screenHost.remove();
-    await this.parts.operations.settled();
+    await this.parts.operations.settled(this.defaultTimeout);
     await this.parts.frames.idle();
   }
 

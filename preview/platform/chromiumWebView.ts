@@ -21,7 +21,7 @@ import {
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
-  /Execution context was destroyed|frame was detached|has been closed|Target closed/;
+  /Execution context was destroyed|Cannot find default execution context|Inspected target navigated|has been closed|Target closed|Session closed/;
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

@@ -79,6 +79,20 @@ describe('page events', () => {
     ]);
   });
 
+  test("a script that throws in the page is reported as the script's failure", async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.evaluate(
+      'Object.defineProperty(window, "appMode", { set() { throw new Error("boom"); } })',
+    );
+    const since = preview.events().length;
+    await preview.page.click('#push-state');
+    const error = await preview.waitForEvent('error', { since });
+    assert.equal(
+      error.message,
+      'Unhandled error: Error: The script failed in the page: Error: boom',
+    );
+  });
+
   test('a new window loads in place, and no window stays open', async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.click('#new-window');
