@@ -2,6 +2,7 @@ import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
 import type { PreviewBrowser } from './browser/launchPreviewBrowser';
 import { pushAuthorizations } from './platform/simulatedPush';
 import { promptAnswers, type PromptAnswer } from './platform/systemUi';
+import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 
 export type PreviewOs = 'ios' | 'android';
 
@@ -40,14 +41,6 @@ export interface PreviewOptions {
   /** How long waitForEvent and waitForScreen wait unless told, in milliseconds; 5000 unless given. */
   readonly waitTimeout?: number;
 }
-
-const trackingAuthorizations: readonly TrackingAuthorization[] = [
-  'notDetermined',
-  'restricted',
-  'denied',
-  'authorized',
-  'notSupported',
-];
 
 function oneOf<T extends string>(
   name: string,

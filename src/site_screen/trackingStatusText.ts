@@ -1,6 +1,6 @@
 import type { TrackingAuthorization } from '../platform';
 
-const trackingAuthorizations: readonly TrackingAuthorization[] = [
+export const trackingAuthorizations: readonly TrackingAuthorization[] = [
   'notDetermined',
   'restricted',
   'denied',

@@ -12,7 +12,7 @@ import {
 import { channelNames } from '../../../src/site_screen/channelNames';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
-import { findChromium } from './findChromium';
+import { findChromium } from '../../../preview/browser/findChromium';
 import { bundleUrls } from './sitePage';
 
 export interface Post {
