@@ -124,6 +124,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       context: webContext,
       page,
       pageSession,
+      os,
       events,
       operations,
       note,

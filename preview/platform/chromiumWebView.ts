@@ -5,6 +5,7 @@ import type {
   CookieManager,
   JavaScriptMode,
   NavigationDelegate,
+  OperatingSystem,
   WebViewController,
 } from '../../src/platform';
 import { isTrustedSender } from '../../src/site_screen/senderCheck';
@@ -43,6 +44,8 @@ export interface WebViewSurroundings {
   readonly page: Page;
   /** A CDP session of the web view's page. */
   readonly pageSession: CDPSession;
+  /** The phone played: its web view decides which navigations are URL changes. */
+  readonly os: OperatingSystem;
   readonly events: AppEventRecord;
   readonly operations: OperationTracker;
   /** For the preview's own remarks, which are not events of the app. */
@@ -91,9 +94,15 @@ export class ChromiumWebViewController implements WebViewController {
         else this.onBinding(sender, null, []);
       },
     ).start();
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.report((d) => d.onUrlChange({ url: this.shown(frame) }));
-    });
+    if (this.surroundings.os === 'ios') {
+      await this.reportSameDocumentChanges();
+    } else {
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) {
+          this.report((d) => d.onUrlChange({ url: this.shown(frame) }));
+        }
+      });
+    }
     page.on('domcontentloaded', () => this.report((d) => d.onProgress(70)));
     page.on('load', () =>
       this.report((d) => {
@@ -109,6 +118,20 @@ export class ChromiumWebViewController implements WebViewController {
       }
       const description = request.failure()?.errorText ?? 'failed';
       this.report((d) => d.onWebResourceError({ description, url: request.url() }));
+    });
+  }
+
+  /**
+   * The phone's iOS web view reports a URL change only within a document (pushState, a fragment,
+   * back and forward between them); a new document is reported when it has finished.
+   */
+  private async reportSameDocumentChanges(): Promise<void> {
+    const { pageSession } = this.surroundings;
+    await pageSession.send('Page.enable');
+    const { frameTree } = await pageSession.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === mainFrameId) this.report((d) => d.onUrlChange({ url }));
     });
   }
 

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { appTitle, homeUrl, siteDomain } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
-import { eventsSince, sharedPreviewBrowser } from './previewFixture';
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 
@@ -78,6 +78,38 @@ describe('page events', () => {
       'window.trackingAuthorizationStatus = "TrackingStatus.notSupported";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.notSupported");',
     ]);
   });
+
+  // Android's web view reports a new document both as a URL change and as finished; iOS's
+  // reports only the finished load, and a URL change only within a document.
+  for (const [os, perLoad] of [
+    ['android', 2],
+    ['ios', 1],
+  ] as const) {
+    test(`on ${os} a new document runs the bridge scripts ${perLoad}×, a pushState once`, async () => {
+      const preview = await openPreview(
+        os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
+      );
+      await preview.page.waitForLoadState('load');
+      await preview.waitForEvent('log');
+      const appModeRuns = (since: number) =>
+        preview
+          .events()
+          .slice(since)
+          .filter((event) => event.type === 'script' && event.text.startsWith('window.appMode'))
+          .length;
+
+      const beforeLoad = preview.events().length;
+      await preview.page.goto(`${homeUrl}news/one`, { waitUntil: 'load' });
+      await settleWithMarker(preview);
+      assert.equal(appModeRuns(beforeLoad), perLoad);
+
+      const beforePush = preview.events().length;
+      await preview.page.click('#push-state');
+      await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}pushed`);
+      await settleWithMarker(preview);
+      assert.equal(appModeRuns(beforePush), 1);
+    });
+  }
 
   test("a script that throws in the page is reported as the script's failure", async () => {
     const preview = await openPreview({ os: 'android' });

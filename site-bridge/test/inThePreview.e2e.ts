@@ -37,21 +37,28 @@ function part(log: readonly string[], who: 'client' | 'page'): string[] {
 
 /**
  * What an Android page hears of its first load. The app's scripts run at the URL change that
- * starts the document, before or after the page's own scripts, and again when it has loaded; the
- * first may still carry notDetermined, sent until the app has read the authorization. So the
- * page's functions hear one or two page events, and the client's callbacks each value once.
+ * starts the document, before, between or after the page's own scripts, and again when it has
+ * loaded; the first may still carry notDetermined, sent until the app has read the authorization.
+ * So the page's functions hear the load's event whole, after the end of the early one if any, and
+ * the client's callbacks each value once.
  */
 function assertFirstLoadHeard(log: readonly string[]): void {
   const client = part(log, 'client');
   const early = ['client: app mode', `client: ${notDetermined}`, `client: ${notSupported}`];
   assert.deepEqual(client, client.length === early.length ? early : clientHeard);
   const page = part(log, 'page');
-  const earlyPageEvent = ['page: app mode true', `page: ${notDetermined}`];
-  const heardTwice = [
-    ...(page[1] === `page: ${notDetermined}` ? earlyPageEvent : pageHeard),
-    ...pageHeard,
-  ];
-  assert.deepEqual(page, page.length === heardTwice.length ? heardTwice : pageHeard);
+  assert.deepEqual(page.slice(-pageHeard.length), pageHeard);
+  const heardOfEarly = page.slice(0, -pageHeard.length);
+  const earlyEvents = [notDetermined, notSupported].map((status) => [
+    'page: app mode true',
+    `page: ${status}`,
+  ]);
+  assert.ok(
+    earlyEvents.some(
+      (event) => event.slice(event.length - heardOfEarly.length).join() === heardOfEarly.join(),
+    ),
+    `the page heard ${JSON.stringify(heardOfEarly)} before its load's page event`,
+  );
 }
 
 /** A page event of the app's own: a URL change by pushState runs both scripts again. */
