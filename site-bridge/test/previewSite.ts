@@ -72,6 +72,7 @@ export function sitePreviews(): SitePreviews {
       home = homePage;
       preview = await startPreview({ ...options, print: 'nothing', browser: started() });
       await preview.page.waitForLoadState('load');
+      if (options.os === 'android') await untilHomeHeardStatus(preview);
       return preview;
     },
     serve(html) {
@@ -86,6 +87,19 @@ export function sitePreviews(): SitePreviews {
       return context.newPage();
     },
   };
+}
+
+/**
+ * The home page learns the status the consent flow read only at a page event after it. Android
+ * reads it at once, but a slow first frame on a busy machine can let the whole first load finish
+ * before: the page then keeps notDetermined until its next page event, which a reload gives it.
+ */
+async function untilHomeHeardStatus(preview: Preview): Promise<void> {
+  await preview.waitForEvent('log');
+  const heard = await preview.page.evaluate('window.trackingAuthorizationStatus');
+  if (heard !== preview.screen().trackingStatus) {
+    await preview.page.reload({ waitUntil: 'load' });
+  }
 }
 
 /** What the app did since an index, without the scripts of page events and the start-up's log. */
