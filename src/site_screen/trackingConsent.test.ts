@@ -14,6 +14,14 @@ const consentCalls = [
   'push.onNotificationOpenedApp',
 ];
 
+/** The flow when nothing is left to ask: status, identifier, then notification links. */
+const withoutDialogCalls = [
+  'tracking.trackingAuthorizationStatus',
+  'tracking.getAdvertisingIdentifier',
+  'push.getInitialMessage',
+  'push.onNotificationOpenedApp',
+];
+
 async function iosScreen(status: TrackingAuthorization) {
   const screen = await startScreen(
     new FakePlatform('ios').answer('tracking.trackingAuthorizationStatus', status),
@@ -43,12 +51,7 @@ describe('tracking consent on iOS', () => {
     async (status) => {
       const { fake, state } = await iosScreen(status);
       await state.initPlugin();
-      expect(fake.names()).toEqual([
-        'tracking.trackingAuthorizationStatus',
-        'tracking.getAdvertisingIdentifier',
-        'push.getInitialMessage',
-        'push.onNotificationOpenedApp',
-      ]);
+      expect(fake.names()).toEqual(withoutDialogCalls);
       expect(state.trackingStatus).toBe(status);
     },
   );
@@ -105,12 +108,7 @@ describe('tracking consent elsewhere', () => {
   it('on Android: not supported, no dialog, no pause, no prompt, an empty identifier', async () => {
     const { fake, state } = await startScreen(new FakePlatform('android'));
     await state.initPlugin();
-    expect(fake.names()).toEqual([
-      'tracking.trackingAuthorizationStatus',
-      'tracking.getAdvertisingIdentifier',
-      'push.getInitialMessage',
-      'push.onNotificationOpenedApp',
-    ]);
+    expect(fake.names()).toEqual(withoutDialogCalls);
     expect(state.trackingStatus).toBe('notSupported');
     expect(fake.developerLog).toEqual(['UUID: ']);
   });
