@@ -13,7 +13,7 @@ function mix(surface: string, tint: string, opacity: number): string {
   return `rgb(${blend(sr, tr)}, ${blend(sg, tg)}, ${blend(sb, tb)})`;
 }
 
-export interface ElevationColors {
+interface ElevationColors {
   level0: string;
   level1: string;
   level2: string;

@@ -34,4 +34,4 @@ export type * from './toolkit';
 export type * from './tracking';
 export type * from './urlLauncher';
 export type * from './webView';
-export { UnhandledErrors, errorMessage } from './unhandledErrors';
+export { UnhandledErrors } from './unhandledErrors';

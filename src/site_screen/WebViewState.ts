@@ -2,25 +2,25 @@ import type {
   NavigationDelegate,
   Platform,
   PushClient,
+  PushMessage,
   TrackingAuthorization,
   WebViewController,
-  PushMessage,
 } from '../platform';
 import { UnhandledErrors } from '../platform';
-import { onPageLoaded, shareHandler } from './pageBridge';
+import type { ChannelName } from './channelNames';
+import { channelNames } from './channelNames';
 import { createNavigationDelegate } from './navigation';
 import { _handleMessage, setupInteractedMessage } from './notificationLinks';
+import { onPageLoaded, shareHandler } from './pageBridge';
 import {
   resubscribeToPushNotificationssHandler,
   subscribeToPushNotificationsHandler,
   unsubscribeToPushNotificationsHandler,
 } from './pushSubscription';
+import { isTrustedSender } from './senderCheck';
 import { homeUrl } from './settings';
 import { isTitleBarShown } from './titleBarRule';
 import { initPlugin, showCustomTrackingDialog } from './trackingConsent';
-import type { ChannelName } from './channelNames';
-import { channelNames } from './channelNames';
-import { isTrustedSender } from './senderCheck';
 
 /** The fields that change after initialisation; they change only through `setState`. */
 export interface ScreenFields {

@@ -3,7 +3,7 @@ import { messagingShortLinkHost } from './settings';
 import type { _WebViewState } from './WebViewState';
 
 /** WhatsApp links leave the web view: a plain, case-sensitive search of the request's own text. */
-export function isMessengerLink(url: string): boolean {
+function isMessengerLink(url: string): boolean {
   return url.includes('whatsapp') || url.includes(messagingShortLinkHost);
 }
 
@@ -11,10 +11,7 @@ export function isMessengerLink(url: string): boolean {
  * Decides at once, as the phone's web view needs; the hand-over to the external app runs behind
  * the decision, and the navigation stays prevented whatever the launcher reports.
  */
-export function decideNavigation(
-  state: _WebViewState,
-  request: NavigationRequest,
-): NavigationDecision {
+function decideNavigation(state: _WebViewState, request: NavigationRequest): NavigationDecision {
   let uri: URL;
   try {
     uri = new URL(request.url);

@@ -3,7 +3,7 @@ import { deepLinkScheme, homeUrl } from './settings';
 import type { _WebViewState } from './WebViewState';
 
 /** The site address a notification links to, or null when its data carries no usable link. */
-export function notificationLink(message: PushMessage): string | null {
+function notificationLink(message: PushMessage): string | null {
   const url = message.data?.['url'];
   if (typeof url !== 'string' || !url.startsWith(deepLinkScheme)) return null;
   return url.replaceAll(deepLinkScheme, homeUrl);

@@ -4,7 +4,7 @@ import { runScript } from './pageBridge';
 import { pushTopic } from './settings';
 import type { _WebViewState } from './WebViewState';
 
-export const subscribePermissionFlags: PermissionFlags = {
+const subscribePermissionFlags: PermissionFlags = {
   alert: true,
   announcement: true,
   badge: true,
@@ -14,7 +14,7 @@ export const subscribePermissionFlags: PermissionFlags = {
   sound: true,
 };
 
-export const resubscribePermissionFlags: PermissionFlags = {
+const resubscribePermissionFlags: PermissionFlags = {
   ...subscribePermissionFlags,
   announcement: false,
 };

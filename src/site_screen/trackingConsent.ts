@@ -9,7 +9,7 @@ export const privacyDialog: DialogSpec = {
 };
 
 /** Between the privacy dialog closing and the system's prompt. */
-export const promptDelayMilliseconds = 200;
+const promptDelayMilliseconds = 200;
 
 export function showCustomTrackingDialog(state: _WebViewState): Promise<void> {
   return state.platform.toolkit.showDialog(privacyDialog);
