@@ -6,6 +6,7 @@ import { Root } from './src/app/Root';
 import { UnhandledErrors } from './src/platform';
 import { createNativePlatform } from './src/platform/native/nativePlatform';
 import { errorLog } from './src/platform/native/nativeServices';
+import { SiteScreen } from './src/site_screen/SiteScreen';
 
 const unhandledErrors = new UnhandledErrors(errorLog);
 
@@ -14,8 +15,9 @@ ErrorUtils.setGlobalHandler((error: unknown) => unhandledErrors.report(error));
 
 try {
   const platform = createNativePlatform();
-  registerRootComponent(() => createElement(Root, { platform }));
-  unhandledErrors.detach(main(platform));
+  const app = { platform, siteScreen: new SiteScreen(platform) };
+  registerRootComponent(() => createElement(Root, { app }));
+  unhandledErrors.runUnawaited(() => main(platform));
 } catch (error) {
   // Without its build settings the app cannot start: nothing is shown, the fault is reported.
   unhandledErrors.report(error);

@@ -1,5 +1,8 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+
 import type {
   ChannelHandler,
+  ChannelSenderPolicy,
   DialogSpec,
   NavigationDelegate,
   OperatingSystem,
@@ -52,6 +55,8 @@ export class FakePlatform {
   readonly developerLog: string[] = [];
   readonly errors: string[] = [];
   readonly channels = new Map<string, ChannelHandler>();
+  /** What the logic told the web view about which documents may post; until then none may. */
+  senderPolicy: ChannelSenderPolicy = () => false;
   navigationDelegate: NavigationDelegate | null = null;
   openedListeners: PushMessageListener[] = [];
   openDialog: { spec: DialogSpec; close: () => void } | null = null;
@@ -63,7 +68,8 @@ export class FakePlatform {
   /** The bundle handed to the logic. */
   readonly platform: Platform;
 
-  constructor(readonly os: OperatingSystem = 'ios') {
+  /** By default the OS the jest project plays, so the android project tests Android. */
+  constructor(readonly os: OperatingSystem = ReactNativePlatform.OS as OperatingSystem) {
     if (os !== 'ios') {
       this.answer('tracking.trackingAuthorizationStatus', 'notSupported');
       this.answer('tracking.requestTrackingAuthorization', 'notSupported');
@@ -118,6 +124,11 @@ export class FakePlatform {
     return this.calls.filter((call) => call.name === name).map((call) => [...call.args]);
   }
 
+  /** An operation of a native piece outside the platform bundle, recorded and completed alike. */
+  nativeOperation(name: string, ...args: unknown[]): Promise<void> {
+    return this.operation(name, args);
+  }
+
   /** Runs the callbacks registered for the end of the frame, as the toolkit would after drawing. */
   drawFrame(): void {
     const callbacks = this.postFrameCallbacks;
@@ -125,10 +136,19 @@ export class FakePlatform {
     for (const callback of callbacks) callback();
   }
 
-  post(channel: string, message: string, senderUrl = 'https://www.zuvel.example/'): void {
+  /**
+   * A post as a web view delivers it: refused unless the policy takes both the posting document
+   * and its top document (the poster itself unless a frame says otherwise).
+   */
+  post(
+    channel: string,
+    message: string,
+    senderUrl = 'https://www.zuvel.example/',
+    topUrl = senderUrl,
+  ): void {
     const handler = this.channels.get(channel);
     if (handler === undefined) throw new Error(`No channel "${channel}" is registered.`);
-    handler({ message, senderUrl });
+    if (this.senderPolicy(senderUrl) && this.senderPolicy(topUrl)) handler(message);
   }
 
   openNotification(message: PushMessage): void {
@@ -207,6 +227,10 @@ export class FakePlatform {
       loadRequest: (uri) => this.operation('webView.loadRequest', [uri.href]),
       goBack: () => this.operation('webView.goBack', []),
       clearCache: () => this.operation('webView.clearCache', []),
+      setChannelSenderPolicy: (accepts) => {
+        this.senderPolicy = accepts;
+        return this.operation('webView.setChannelSenderPolicy', []);
+      },
       addJavaScriptChannel: (name, handler) => {
         this.channels.set(name, handler);
         return this.operation('webView.addJavaScriptChannel', [name]);

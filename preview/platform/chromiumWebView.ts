@@ -2,13 +2,13 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type {
   ChannelHandler,
+  ChannelSenderPolicy,
   CookieManager,
   JavaScriptMode,
   NavigationDelegate,
   OperatingSystem,
   WebViewController,
 } from '../../src/platform';
-import { isTrustedSender } from '../../src/site_screen/senderCheck';
 import type { AppEventRecord } from './appEvents';
 import type { HeldDocument } from './documentInterceptor';
 import type { OperationTracker } from './operationTracker';
@@ -27,6 +27,10 @@ const documentGone =
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash === -1 ? url : url.slice(0, hash);
+}
+
+function isErrorPage(frame: Frame): boolean {
+  return frame.url().startsWith('chrome-error://');
 }
 
 function argbToColor(argb: number): { r: number; g: number; b: number; a: number } {
@@ -60,6 +64,7 @@ export interface WebViewSurroundings {
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
   private readonly channels = new Map<string, ChannelHandler>();
+  private acceptsSender: ChannelSenderPolicy = () => false;
   /** Documents the app itself asked for (loads, back): they pass without a decision. */
   private readonly ownDocuments: string[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
@@ -107,6 +112,9 @@ export class ChromiumWebViewController implements WebViewController {
     page.on('load', () =>
       this.report((d) => {
         d.onProgress(100);
+        // WKWebView never reports a failed navigation as finished; Android's web view reports its
+        // error page's finish.
+        if (this.surroundings.os === 'ios' && isErrorPage(page.mainFrame())) return;
         d.onPageFinished(this.shown(page.mainFrame()));
       }),
     );
@@ -188,6 +196,11 @@ export class ChromiumWebViewController implements WebViewController {
       await this.surroundings.pageSession.send('Network.clearBrowserCache');
       this.surroundings.events.add({ type: 'cacheCleared' });
     });
+  }
+
+  setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void> {
+    this.acceptsSender = accepts;
+    return Promise.resolve();
   }
 
   addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
@@ -290,7 +303,7 @@ export class ChromiumWebViewController implements WebViewController {
     if (this.detached) return;
     const [first, second] = args;
     if (kind === 'channel' && typeof first === 'string' && typeof second === 'string') {
-      this.onChannelMessage(sender.url, first, second);
+      this.onChannelMessage(sender, first, second);
     } else if (kind === 'navigate' && typeof first === 'string') {
       this.onUnloadableNavigation(sender, first);
     } else {
@@ -300,20 +313,17 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  private onChannelMessage(sender: string, name: string, message: string): void {
+  /** Honoured as the phone's web view does: the poster and its top document must both pass. */
+  private onChannelMessage(sender: BindingSender, name: string, message: string): void {
     const handler = this.channels.get(name);
     if (handler === undefined) {
       this.surroundings.note(`Ignored a message on "${name}", which is no channel of the app.`);
       return;
     }
-    this.surroundings.events.add({
-      type: 'channel',
-      name,
-      message,
-      sender,
-      honoured: isTrustedSender(sender),
-    });
-    handler({ message, senderUrl: sender });
+    const top = sender.isMainFrame ? sender.url : this.surroundings.page.mainFrame().url();
+    const honoured = this.acceptsSender(sender.url) && this.acceptsSender(top);
+    this.surroundings.events.add({ type: 'channel', name, message, sender: sender.url, honoured });
+    if (honoured) handler(message);
   }
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
@@ -352,8 +362,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** Error pages report an internal address; the phone reports the address that failed. */
   private shown(frame: Frame): string {
-    const url = frame.url();
-    return url.startsWith('chrome-error://') ? this.lastDocumentUrl : url;
+    return isErrorPage(frame) ? this.lastDocumentUrl : frame.url();
   }
 
   private report(call: (delegate: NavigationDelegate) => void): void {

@@ -1,14 +1,14 @@
 import type { Platform } from '../../src/platform';
-import { _WebViewState, type ScreenSnapshot } from '../../src/site_screen/WebViewState';
+import type { ScreenSnapshot } from '../../src/site_screen/WebViewState';
+import { SiteScreen } from '../../src/site_screen/SiteScreen';
 import type { FrameScheduler } from './frameScheduler';
 
 /**
- * Holds the app's one screen as the phone's toolkit does: builds its state object, redraws on
- * every state update, and disposes of it when the screen is removed.
+ * Holds the app's one screen as the phone's toolkit does, through the same site screen the
+ * phone's views use: redraws on every state update, and tears it down when the screen is removed.
  */
 export class ScreenHost {
-  private state: _WebViewState | null = null;
-  private removed = false;
+  private screen: SiteScreen | null = null;
 
   constructor(
     private readonly frames: FrameScheduler,
@@ -16,45 +16,44 @@ export class ScreenHost {
   ) {}
 
   mount(platform: Platform): void {
-    if (this.state !== null) throw new Error('The app shows its screen once.');
-    const state = new _WebViewState(platform);
-    this.state = state;
-    state.initState();
-    state.subscribe(() => this.frames.requestFrame());
+    if (this.screen !== null) throw new Error('The app shows its screen once.');
+    this.screen = new SiteScreen(platform);
+    this.screen.state().subscribe(() => this.frames.requestFrame());
     this.frames.requestFrame();
   }
 
   get isMounted(): boolean {
-    return this.state !== null;
+    return this.screen !== null;
   }
 
   get isRemoved(): boolean {
-    return this.removed;
+    return this.screen?.isRemoved ?? false;
   }
 
   /** Null before the app shows its screen. */
   snapshot(): ScreenSnapshot | null {
-    return this.state?.getSnapshot() ?? null;
+    return this.screen?.state().getSnapshot() ?? null;
   }
 
   /** The title bar's back control. */
   pressBack(): void {
-    this.mounted('press back').goBack();
+    this.mounted('press back').state().goBack();
   }
 
   /** The toolkit removes the screen. */
   remove(): void {
-    const state = this.mounted('remove the screen');
-    this.removed = true;
+    const screen = this.mounted('remove the screen');
     this.onRemove();
-    state.dispose();
+    screen.remove();
     this.frames.requestFrame();
   }
 
-  private mounted(action: string): _WebViewState {
-    if (this.state === null)
+  private mounted(action: string): SiteScreen {
+    if (this.screen === null)
       throw new Error(`The app shows no screen yet, so it cannot ${action}.`);
-    if (this.removed) throw new Error(`The screen has been removed, so it cannot ${action}.`);
-    return this.state;
+    if (this.screen.isRemoved) {
+      throw new Error(`The screen has been removed, so it cannot ${action}.`);
+    }
+    return this.screen;
   }
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
@@ -13,7 +14,7 @@ const webViewId = 'site-web-view';
 async function renderApp(fake = new FakePlatform().hold('tracking.trackingAuthorizationStatus')) {
   const setup = nativePlatformOverFake(fake);
   setup.toolkit.runApp();
-  await render(<Root platform={setup.platform} />);
+  await render(<Root app={setup.app} />);
   const [controller] = setup.controllers;
   if (controller === undefined) throw new Error('The screen made no web view controller.');
   return { ...setup, controller };
@@ -25,8 +26,8 @@ function webViewHost() {
 
 describe('the app shell', () => {
   it('shows nothing until start-up hands it over', async () => {
-    const { platform, controllers } = nativePlatformOverFake();
-    await render(<Root platform={platform} />);
+    const { app, controllers } = nativePlatformOverFake();
+    await render(<Root app={app} />);
     expect(screen.queryByTestId(webViewId)).toBeNull();
     expect(controllers).toHaveLength(0);
   });
@@ -104,9 +105,10 @@ describe('the privacy dialog', () => {
   ])('shows the exact texts left to right and closes by %s', async (_, close) => {
     const fake = new FakePlatform('ios').hold('tracking.requestTrackingAuthorization');
     await renderApp(fake);
-    await screen.findByText(privacyDialog.title);
+    // A leading left-to-right mark, which Android's text layout needs; iOS follows the style.
+    await screen.findByText(`\u200E${privacyDialog.title}`);
     for (const text of [privacyDialog.title, privacyDialog.body]) {
-      expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+      expect(StyleSheet.flatten(screen.getByText(`\u200E${text}`).props.style)).toMatchObject({
         writingDirection: 'ltr',
         textAlign: 'left',
       });
@@ -115,7 +117,38 @@ describe('the privacy dialog', () => {
 
     await close();
     await act(settle);
-    expect(screen.queryByText(privacyDialog.title)).toBeNull();
+    expect(screen.queryByText(`\u200E${privacyDialog.title}`)).toBeNull();
     await waitFor(() => expect(fake.names()).toContain('tracking.requestTrackingAuthorization'));
   });
+});
+
+describe('the screen’s lifecycle', () => {
+  it.each([
+    ['notDetermined', ['webView.clearCache', 'cookies.create', 'cookies.clearCookies']],
+    ['authorized', ['cookies.create', 'cookies.clearCookies']],
+  ] as const)(
+    'under StrictMode makes one controller, keeps the cookies at mount, and with %s tears down to %j',
+    async (status, teardown) => {
+      const fake = new FakePlatform('ios').answer('tracking.trackingAuthorizationStatus', status);
+      const { app, controllers, toolkit } = nativePlatformOverFake(fake);
+      toolkit.runApp();
+      const view = await render(
+        <StrictMode>
+          <Root app={app} />
+        </StrictMode>,
+      );
+      await act(settle);
+      expect(controllers).toHaveLength(1);
+      expect(fake.names()).not.toContain('cookies.clearCookies');
+      expect(fake.names()).not.toContain('webView.clearCache');
+      // After the first frame the consent flow has read the status, which decides about the cache.
+      await waitFor(() => expect(fake.names()).toContain('push.onNotificationOpenedApp'));
+      fake.calls.length = 0;
+
+      await view.unmount();
+      await act(settle);
+      expect(fake.names()).toEqual(teardown);
+      expect(controllers).toHaveLength(1);
+    },
+  );
 });

@@ -4,10 +4,10 @@ import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogLayer } from '../platform/native/DialogLayer';
-import { useNativePlatform } from '../platform/native/NativePlatformContext';
 import { WebView } from '../site_screen/WebView';
 import { lightColorScheme } from './colorScheme';
 import { elevationOverlays } from './elevation';
+import { useNativeApp } from './NativeAppContext';
 
 /** Material 3, light only: the app stays light whatever the system setting. */
 export const theme: MD3Theme = {
@@ -25,7 +25,7 @@ export const theme: MD3Theme = {
 
 /** The app shell; its only page is the site screen. */
 export function MainApp() {
-  const { toolkit } = useNativePlatform();
+  const { toolkit } = useNativeApp().platform;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

@@ -7,14 +7,17 @@ import type { ShareSheet } from './share';
 import type { Toolkit } from './toolkit';
 import type { TrackingService } from './tracking';
 import type { UrlLauncher } from './urlLauncher';
-import type { WebViewPlatform } from './webView';
+import type { WebViewController, WebViewPlatform } from './webView';
 
-/** Everything the logic reaches the outside world through; one bundle per host (phone, preview, test). */
-export interface Platform {
+/**
+ * Everything the logic reaches the outside world through; one bundle per host (phone, preview,
+ * test). Generic over the web view controller, so each host's views get back its own kind.
+ */
+export interface Platform<Controller extends WebViewController = WebViewController> {
   readonly os: OperatingSystem;
   readonly buildConfig: BuildConfig;
   readonly toolkit: Toolkit;
-  readonly webView: WebViewPlatform;
+  readonly webView: WebViewPlatform<Controller>;
   readonly createCookieManager: CookieManagerFactory;
   readonly pushService: PushService;
   readonly tracking: TrackingService;

@@ -29,14 +29,15 @@ export interface NavigationDelegate {
   onWebResourceError(error: WebResourceError): void;
 }
 
-/** A text a page posted on a named channel, with the URL of the document that posted it. */
-export interface ChannelMessage {
-  readonly message: string;
-  /** Full URL of the posting document where the platform gives it, else its origin; "" if unknown. */
-  readonly senderUrl: string;
-}
+/** Receives the text a page posted on a named channel. */
+export type ChannelHandler = (message: string) => void;
 
-export type ChannelHandler = (message: ChannelMessage) => void;
+/**
+ * Whether the app takes posts from a document, given its URL (or only its origin, where the platform
+ * gives no more; "" when unknown). The web view applies it to the posting document before reading
+ * anything of the post, and to the top document of the poster's window.
+ */
+export type ChannelSenderPolicy = (documentUrl: string) => boolean;
 
 /** Drives the one web view. Every operation completes later; none is retried. */
 export interface WebViewController {
@@ -44,16 +45,18 @@ export interface WebViewController {
   /** ARGB, 0x00000000 for fully transparent. */
   setBackgroundColor(argb: number): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
-  /** A plain GET without extra headers. */
+  /** A plain GET without extra headers; a URL already shown is loaded again. */
   loadRequest(uri: URL): Promise<void>;
   goBack(): Promise<void>;
   /** Empties the HTTP caches; local storage and cookies stay. */
   clearCache(): Promise<void>;
+  /** Until it is set, every post is refused. */
+  setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void>;
   addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void>;
   /** Runs a script in the main frame of the page shown now; its result is not read. */
   runJavaScript(script: string): Promise<void>;
 }
 
-export interface WebViewPlatform {
-  createController(): WebViewController;
+export interface WebViewPlatform<Controller extends WebViewController = WebViewController> {
+  createController(): Controller;
 }

@@ -35,6 +35,7 @@ describe('initialisation', () => {
       { name: 'webView.setBackgroundColor', args: [0x00000000] },
       { name: 'webView.setNavigationDelegate', args: [] },
       { name: 'webView.loadRequest', args: ['https://www.zuvel.example/'] },
+      { name: 'webView.setChannelSenderPolicy', args: [] },
       { name: 'webView.addJavaScriptChannel', args: ['subscribeToPushNotifications'] },
       { name: 'webView.addJavaScriptChannel', args: ['resubscribeToPushNotifications'] },
       { name: 'webView.addJavaScriptChannel', args: ['unsubscribeToPushNotifications'] },

@@ -19,6 +19,7 @@ import {
 } from './pushSubscription';
 import { isTrustedSender } from './senderCheck';
 import { homeUrl } from './settings';
+import { parseUri } from './uri';
 import { isTitleBarShown } from './titleBarRule';
 import { initPlugin, showCustomTrackingDialog } from './trackingConsent';
 
@@ -40,24 +41,24 @@ let keysMade = 0;
  * The site screen's state: the program's one stateful object. It owns the web view controller and
  * every field, applies each state update at once and tells the view to redraw.
  */
-export class _WebViewState {
+export class _WebViewState<Controller extends WebViewController = WebViewController> {
   readonly homeUrl = homeUrl;
   readonly webViewKey = `web-view-${++keysMade}`;
   readonly messaging: PushClient;
   readonly unhandledErrors: UnhandledErrors;
 
   private readonly fields: ScreenFields = { currentUrl: '', trackingStatus: 'notDetermined' };
-  private assignedController: WebViewController | undefined;
+  private assignedController: Controller | undefined;
   private snapshot: ScreenSnapshot;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly platform: Platform) {
+  constructor(readonly platform: Platform<Controller>) {
     this.messaging = platform.pushService.messaging();
     this.unhandledErrors = new UnhandledErrors(platform.errorLog);
     this.snapshot = this.takeSnapshot();
   }
 
-  get controller(): WebViewController {
+  get controller(): Controller {
     if (this.assignedController === undefined) {
       throw new Error('The web view controller is used before the screen is initialised.');
     }
@@ -75,17 +76,16 @@ export class _WebViewState {
   /** Runs once, when the screen is first built, before its first frame. */
   initState(): void {
     const { toolkit, webView } = this.platform;
-    toolkit.addPostFrameCallback(() => this.unhandledErrors.detach(this.initPlugin()));
+    toolkit.addPostFrameCallback(() => this.runUnawaited(() => this.initPlugin()));
     const controller = webView.createController();
-    this.detach(controller.setJavaScriptMode('unrestricted'));
-    this.detach(controller.setBackgroundColor(0x00000000));
-    this.detach(controller.setNavigationDelegate(this.navigationDelegate));
-    this.detach(controller.loadRequest(new URL(this.homeUrl)));
+    this.runUnawaited(() => controller.setJavaScriptMode('unrestricted'));
+    this.runUnawaited(() => controller.setBackgroundColor(0x00000000));
+    this.runUnawaited(() => controller.setNavigationDelegate(this.navigationDelegate));
+    this.runUnawaited(() => controller.loadRequest(parseUri(this.homeUrl)));
+    this.runUnawaited(() => controller.setChannelSenderPolicy(isTrustedSender));
     for (const name of channelNames) {
-      this.detach(
-        controller.addJavaScriptChannel(name, ({ message, senderUrl }) => {
-          if (isTrustedSender(senderUrl)) this.channelHandlers[name](message);
-        }),
+      this.runUnawaited(() =>
+        controller.addJavaScriptChannel(name, (message) => this.channelHandler(name)(message)),
       );
     }
     this.assignedController = controller;
@@ -106,16 +106,16 @@ export class _WebViewState {
   readonly getSnapshot = (): ScreenSnapshot => this.snapshot;
 
   /** The title bar's back control: one entry back, with no check that there is one. */
-  readonly goBack = (): void => this.detach(this.controller.goBack());
+  readonly goBack = (): void => this.runUnawaited(() => this.controller.goBack());
 
   async clearCache(): Promise<void> {
     if (this.trackingStatus !== 'authorized') await this.controller.clearCache();
-    this.detach(this.platform.createCookieManager().clearCookies());
+    this.runUnawaited(() => this.platform.createCookieManager().clearCookies());
   }
 
   /** When the toolkit removes the screen. The controller and the link listener stay. */
   dispose(): void {
-    this.detach(this.clearCache());
+    this.runUnawaited(() => this.clearCache());
   }
 
   readonly navigationDelegate: NavigationDelegate = createNavigationDelegate(this);
@@ -132,12 +132,19 @@ export class _WebViewState {
   readonly unsubscribeToPushNotificationsHandler = (message: string): void =>
     unsubscribeToPushNotificationsHandler(this, message);
 
-  private readonly channelHandlers: Record<ChannelName, (message: string) => void> = {
-    subscribeToPushNotifications: this.subscribeToPushNotificationsHandler,
-    resubscribeToPushNotifications: this.resubscribeToPushNotificationssHandler,
-    unsubscribeToPushNotifications: this.unsubscribeToPushNotificationsHandler,
-    share: this.shareHandler,
-  };
+  /** Looked up when a post arrives, so no field depends on the order the others are declared in. */
+  private channelHandler(name: ChannelName): (message: string) => void {
+    switch (name) {
+      case 'subscribeToPushNotifications':
+        return this.subscribeToPushNotificationsHandler;
+      case 'resubscribeToPushNotifications':
+        return this.resubscribeToPushNotificationssHandler;
+      case 'unsubscribeToPushNotifications':
+        return this.unsubscribeToPushNotificationsHandler;
+      case 'share':
+        return this.shareHandler;
+    }
+  }
 
   initPlugin(): Promise<void> {
     return initPlugin(this);
@@ -155,9 +162,9 @@ export class _WebViewState {
     _handleMessage(this, message);
   }
 
-  /** Starts an operation nobody awaits; its failure is reported. */
-  detach(work: Promise<unknown>): void {
-    this.unhandledErrors.detach(work);
+  /** Starts an operation nobody awaits; its failure, at once or later, is reported. */
+  runUnawaited(work: () => unknown): void {
+    this.unhandledErrors.runUnawaited(work);
   }
 
   private takeSnapshot(): ScreenSnapshot {

@@ -1,5 +1,6 @@
 import type { NavigationDecision, NavigationDelegate, NavigationRequest } from '../platform';
 import { messagingShortLinkHost } from './settings';
+import { parseUri } from './uri';
 import type { _WebViewState } from './WebViewState';
 
 /** WhatsApp links leave the web view: a plain, case-sensitive search of the request's own text. */
@@ -14,14 +15,14 @@ function isMessengerLink(url: string): boolean {
 function decideNavigation(state: _WebViewState, request: NavigationRequest): NavigationDecision {
   let uri: URL;
   try {
-    uri = new URL(request.url);
+    uri = parseUri(request.url);
   } catch (error) {
     // Not a URL we can judge, so nothing is loaded; the web view stays where it is.
     state.unhandledErrors.report(error);
     return 'prevent';
   }
   if (!isMessengerLink(request.url)) return 'navigate';
-  state.detach(state.platform.urlLauncher.openInExternalApplication(uri.href));
+  state.runUnawaited(() => state.platform.urlLauncher.openInExternalApplication(uri.href));
   return 'prevent';
 }
 

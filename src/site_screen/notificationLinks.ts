@@ -1,5 +1,6 @@
 import type { PushMessage } from '../platform';
 import { deepLinkScheme, homeUrl } from './settings';
+import { parseUri } from './uri';
 import type { _WebViewState } from './WebViewState';
 
 /** The site address a notification links to, or null when its data carries no usable link. */
@@ -19,14 +20,14 @@ async function followLink(state: _WebViewState, link: string): Promise<void> {
     .clearCookies()
     .then(undefined, (error: unknown) => state.unhandledErrors.report(error));
   state.setState(() => {
-    state.detach(state.controller.loadRequest(new URL(link)));
+    state.runUnawaited(() => state.controller.loadRequest(parseUri(link)));
   });
 }
 
 export function _handleMessage(state: _WebViewState, message: PushMessage): void {
   const link = notificationLink(message);
   if (link === null) return;
-  state.detach(followLink(state, link));
+  state.runUnawaited(() => followLink(state, link));
 }
 
 export async function setupInteractedMessage(state: _WebViewState): Promise<void> {

@@ -9,9 +9,9 @@ export function onPageLoaded(state: _WebViewState): void {
 
 /** In the main frame of the page shown now; nobody waits for it. */
 export function runScript(state: _WebViewState, script: string): void {
-  state.detach(state.controller.runJavaScript(script));
+  state.runUnawaited(() => state.controller.runJavaScript(script));
 }
 
 export function shareHandler(state: _WebViewState, message: string): void {
-  state.detach(state.platform.shareSheet.shareText(message));
+  state.runUnawaited(() => state.platform.shareSheet.shareText(message));
 }

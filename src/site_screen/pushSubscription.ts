@@ -22,7 +22,7 @@ const resubscribePermissionFlags: PermissionFlags = {
 /** Always unsubscribe first, also when the device was not subscribed; the subscribe is not awaited. */
 async function resubscribe(state: _WebViewState): Promise<void> {
   await state.messaging.unsubscribeFromTopic(pushTopic);
-  state.detach(state.messaging.subscribeToTopic(pushTopic));
+  state.runUnawaited(() => state.messaging.subscribeToTopic(pushTopic));
 }
 
 async function subscribingFlow(state: _WebViewState, flags: PermissionFlags): Promise<void> {
@@ -44,19 +44,19 @@ async function unsubscribeFlow(state: _WebViewState): Promise<void> {
 // Each post starts its own flow; the handlers return at once. The message's content is ignored.
 
 export function subscribeToPushNotificationsHandler(state: _WebViewState, _message: string): void {
-  state.detach(subscribingFlow(state, subscribePermissionFlags));
+  state.runUnawaited(() => subscribingFlow(state, subscribePermissionFlags));
 }
 
 export function resubscribeToPushNotificationssHandler(
   state: _WebViewState,
   _message: string,
 ): void {
-  state.detach(subscribingFlow(state, resubscribePermissionFlags));
+  state.runUnawaited(() => subscribingFlow(state, resubscribePermissionFlags));
 }
 
 export function unsubscribeToPushNotificationsHandler(
   state: _WebViewState,
   _message: string,
 ): void {
-  state.detach(unsubscribeFlow(state));
+  state.runUnawaited(() => unsubscribeFlow(state));
 }

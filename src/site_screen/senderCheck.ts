@@ -1,15 +1,16 @@
 import { siteDomain } from './settings';
+import { parseUri } from './uri';
 
 /**
  * Only the site's own documents may use the bridge: any page the web view shows (an external site
- * after a link, an ad's frame) could otherwise open the share sheet or ask for push permission.
- * The sender must be https on the site's domain or a subdomain, on the default port, judged on the
- * parsed host, never by a substring.
+ * after a link, an ad's frame, a page that frames the site) could otherwise open the share sheet or
+ * ask for push permission. The document must be https on the site's domain or a subdomain, on the
+ * default port, judged on the parsed host, never by a substring.
  */
-export function isTrustedSender(senderUrl: string): boolean {
+export function isTrustedSender(documentUrl: string): boolean {
   let sender: URL;
   try {
-    sender = new URL(senderUrl);
+    sender = parseUri(documentUrl);
   } catch {
     return false;
   }

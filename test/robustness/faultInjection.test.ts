@@ -62,7 +62,7 @@ const withTrackingStatus =
 const flows: readonly Flow[] = [
   {
     name: 'start-up',
-    run: ({ fake }) => new UnhandledErrors(fake.platform.errorLog).detach(main(fake.platform)),
+    run: ({ fake }) => new UnhandledErrors(fake.platform.errorLog).runUnawaited(() => main(fake.platform)),
     chains: [{ steps: ['toolkit.ensureInitialized', 'push.initializeApp', 'toolkit.runApp'] }],
   },
   {
@@ -75,6 +75,7 @@ const flows: readonly Flow[] = [
       { steps: ['webView.setBackgroundColor'] },
       { steps: ['webView.setNavigationDelegate'] },
       { steps: ['webView.loadRequest'] },
+      { steps: ['webView.setChannelSenderPolicy'] },
       ...channelNames.map(() => ({ steps: ['webView.addJavaScriptChannel'] })),
     ],
   },

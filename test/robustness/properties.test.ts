@@ -2,7 +2,8 @@ import { runInNewContext } from 'node:vm';
 
 import * as fc from 'fast-check';
 
-import type { ChannelMessage, NavigationDelegate, PushMessage } from '../../src/platform';
+import type { NavigationDelegate, PushMessage } from '../../src/platform';
+import { UnhandledErrors } from '../../src/platform/unhandledErrors';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
 import { parseChannelEnvelope } from '../../src/platform/native/channelEnvelope';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
@@ -47,6 +48,17 @@ function delegateOf(fake: FakePlatform): NavigationDelegate {
   return fake.navigationDelegate;
 }
 
+/** The iOS controller, taking posts from any document, so only the envelope decides. */
+function anyPostTakingController(): NativeWebViewController {
+  const controller = new NativeWebViewController(
+    'ios',
+    { clearHttpCache: async () => {} },
+    new UnhandledErrors({ writeError: () => {} }),
+  );
+  void controller.setChannelSenderPolicy(() => true);
+  return controller;
+}
+
 function parsesAsUrl(text: string): boolean {
   try {
     new URL(text);
@@ -83,7 +95,7 @@ describe('channel envelopes', () => {
     );
   });
 
-  it('accept exactly the objects with the two members "channel" and "message", both texts', () => {
+  it('accept exactly the objects with the three members "channel", "message" and "top", all texts', () => {
     const member = (name: string) =>
       fc.option(
         fc
@@ -94,15 +106,16 @@ describe('channel envelopes', () => {
       fc.property(
         member('channel'),
         member('message'),
+        member('top'),
         fc.dictionary(
-          fc.string().filter((key) => key !== 'channel' && key !== 'message'),
+          fc.string().filter((key) => key !== 'channel' && key !== 'message' && key !== 'top'),
           fc.jsonValue(),
           { maxKeys: 2 },
         ),
         jsonSpacing,
         fc.func(fc.integer()),
-        (channel, message, extra, space, order) => {
-          const members = [channel, message, ...Object.entries(extra)].filter(
+        (channel, message, top, extra, space, order) => {
+          const members = [channel, message, top, ...Object.entries(extra)].filter(
             (entry) => entry !== null,
           );
           members.sort((a, b) => order(a[0]) - order(b[0]));
@@ -111,11 +124,12 @@ describe('channel envelopes', () => {
             .map(([key, value]) => `${JSON.stringify(key)}:${space}${JSON.stringify(value)}`)
             .join(`,${space}`)}}${space}`;
           const isEnvelope =
-            members.length === 2 &&
+            members.length === 3 &&
             typeof channel?.[1] === 'string' &&
-            typeof message?.[1] === 'string';
+            typeof message?.[1] === 'string' &&
+            typeof top?.[1] === 'string';
           expect(parseChannelEnvelope(data)).toEqual(
-            isEnvelope ? { channel: channel?.[1], message: message?.[1] } : null,
+            isEnvelope ? { channel: channel?.[1], message: message?.[1], top: top?.[1] } : null,
           );
         },
       ),
@@ -125,7 +139,10 @@ describe('channel envelopes', () => {
 
   it('carry whatever a page posts on a channel global to that channel’s handler unchanged', () => {
     const posted: string[] = [];
-    const window = { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } };
+    const window: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    };
+    window['top'] = window;
     runInNewContext(channelBootstrapScript(channelNames), { window, Object, JSON, String });
     const globals = window as unknown as Record<string, { postMessage(message: unknown): void }>;
     fc.assert(
@@ -134,8 +151,8 @@ describe('channel envelopes', () => {
         fc.oneof(fc.string({ unit: 'binary' }), fc.anything()),
         anyText,
         (channel, message, senderUrl) => {
-          const controller = new NativeWebViewController(true);
-          const received: [string, ChannelMessage][] = [];
+          const controller = anyPostTakingController();
+          const received: [string, string][] = [];
           for (const name of channelNames) {
             void controller.addJavaScriptChannel(name, (delivered) =>
               received.push([name, delivered]),
@@ -151,7 +168,7 @@ describe('channel envelopes', () => {
           globals[channel]?.postMessage(message);
           expect(posted).toHaveLength(1);
           controller.receiveMessage(posted[0] ?? '', senderUrl);
-          expect(received).toEqual([[channel, { message: text, senderUrl }]]);
+          expect(received).toEqual([[channel, text]]);
         },
       ),
       runs,
@@ -174,14 +191,14 @@ describe('channel envelopes', () => {
     );
     const data = fc.oneof(
       fc
-        .record({ channel, message: fc.string({ unit: 'binary' }) })
+        .record({ channel, message: fc.string({ unit: 'binary' }), top: fc.constant('') })
         .map((envelope) => JSON.stringify(envelope)),
       anyText,
     );
     fc.assert(
       fc.property(data, anyText, (text, senderUrl) => {
-        const controller = new NativeWebViewController(false);
-        const received: [string, ChannelMessage][] = [];
+        const controller = anyPostTakingController();
+        const received: [string, string][] = [];
         for (const name of channelNames) {
           void controller.addJavaScriptChannel(name, (delivered) =>
             received.push([name, delivered]),
@@ -192,7 +209,7 @@ describe('channel envelopes', () => {
         const registered = channelNames.find((name) => name === envelope?.channel);
         expect(received).toEqual(
           envelope !== null && registered !== undefined
-            ? [[registered, { message: envelope.message, senderUrl }]]
+            ? [[registered, envelope.message]]
             : [],
         );
       }),

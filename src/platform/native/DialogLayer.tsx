@@ -12,10 +12,10 @@ export function DialogLayer({ toolkit }: { readonly toolkit: NativeToolkit }) {
   return (
     <Portal>
       <Dialog visible dismissable onDismiss={close}>
-        <Dialog.Title style={styles.leftToRight}>{spec.title}</Dialog.Title>
+        <Dialog.Title style={styles.leftToRight}>{leftToRight(spec.title)}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={styles.leftToRight}>
-            {spec.body}
+            {leftToRight(spec.body)}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
@@ -30,8 +30,15 @@ export function DialogLayer({ toolkit }: { readonly toolkit: NativeToolkit }) {
   );
 }
 
-// The app's locale is left-to-right; a text view would otherwise take a Hebrew paragraph's
-// direction from its first letter and align it right.
+/**
+ * The app's locale is left-to-right, and so are its texts, Hebrew ones too. iOS follows
+ * `writingDirection`; Android's text layout ignores it and takes a paragraph's direction from its
+ * first strong letter, so a leading left-to-right mark sets it there.
+ */
+function leftToRight(text: string): string {
+  return `\u200E${text}`;
+}
+
 const styles = StyleSheet.create({
   leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
 });

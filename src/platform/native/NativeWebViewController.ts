@@ -1,25 +1,45 @@
+import type { OperatingSystem } from '../os';
+import type { UnhandledErrors } from '../unhandledErrors';
 import type {
   ChannelHandler,
+  ChannelSenderPolicy,
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
 } from '../webView';
 import { channelBootstrapScript } from './channelBootstrap';
 import { parseChannelEnvelope } from './channelEnvelope';
+import { isExactOrigin } from './exactOrigin';
 
 /** What the react-native-webview element needs from the controller. */
 export interface WebViewElementConfig {
   readonly javaScriptEnabled: boolean;
   readonly backgroundColor: string;
-  readonly sourceUri: string | null;
+  readonly source: WebViewElementSource | null;
   readonly channelScript: string;
+}
+
+/**
+ * The element's source. iOS's web view ignores a source equal to the last one, so a repeated load
+ * alternates between the bare URI and the same GET with its method named.
+ */
+export interface WebViewElementSource {
+  readonly uri: string;
+  readonly method?: 'GET';
 }
 
 /** The subset of react-native-webview's ref the controller drives. */
 export interface WebViewHandle {
   goBack(): void;
-  clearCache?(includeDiskFiles: boolean): void;
   injectJavaScript(script: string): void;
+  /** Android's native load command, which the library's ref gains from our patch of it. */
+  loadUrl?(url: string): void;
+}
+
+/** The native pieces the controller needs beyond the element (our local web view module). */
+export interface WebViewNativeSupport {
+  /** Empties the web view's HTTP caches app-wide, without a view; local storage and cookies stay. */
+  clearHttpCache(): Promise<void>;
 }
 
 function cssColor(argb: number): string {
@@ -35,16 +55,22 @@ export class NativeWebViewController implements WebViewController {
   private config: WebViewElementConfig = {
     javaScriptEnabled: false,
     backgroundColor: cssColor(0xffffffff),
-    sourceUri: null,
+    source: null,
     channelScript: channelBootstrapScript([]),
   };
   private readonly channels = new Map<string, ChannelHandler>();
+  private acceptsSender: ChannelSenderPolicy = () => false;
   private readonly listeners = new Set<() => void>();
   private handle: WebViewHandle | null = null;
   private pending: ((handle: WebViewHandle) => void)[] = [];
   delegate: NavigationDelegate | null = null;
 
-  constructor(private readonly clearsDiskCache: boolean) {}
+  constructor(
+    readonly os: OperatingSystem,
+    private readonly nativeSupport: WebViewNativeSupport,
+    /** For loads the web view starts by itself, which no caller awaits. */
+    private readonly unhandledErrors: UnhandledErrors,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -62,11 +88,33 @@ export class NativeWebViewController implements WebViewController {
     for (const command of commands) command(handle);
   };
 
-  /** A text posted on the web view's message channel, with the posting document's URL. */
+  /**
+   * A text posted on the web view's message channel. `senderUrl` is what the library reports:
+   * on iOS the posting frame's URL, on Android the sender's origin (or, on old Android web views
+   * without message listeners, the main frame's URL for a post from any frame).
+   */
   receiveMessage(data: string, senderUrl: string): void {
+    // Judged before anything of the post is read, so refused posts cost nothing.
+    if (this.os === 'android' && !isExactOrigin(senderUrl)) return;
+    if (!this.acceptsSender(senderUrl)) return;
     const envelope = parseChannelEnvelope(data);
     if (envelope === null) return;
-    this.channels.get(envelope.channel)?.({ message: envelope.message, senderUrl });
+    if (envelope.top !== '' && !this.acceptsSender(envelope.top)) return;
+    this.channels.get(envelope.channel)?.(envelope.message);
+  }
+
+  /**
+   * Android's web view gives a `target=_blank` link or `window.open` a window of its own, which
+   * would leave the app: it goes through the app's decision and loads in place instead.
+   */
+  openWindow(targetUrl: string): void {
+    const delegate = this.delegate;
+    if (delegate === null) return;
+    if (delegate.onNavigationRequest({ url: targetUrl, isMainFrame: true }) === 'navigate') {
+      this.unhandledErrors.runUnawaited(() =>
+        this.command((handle) => this.loadByCommand(handle, targetUrl)),
+      );
+    }
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -83,22 +131,31 @@ export class NativeWebViewController implements WebViewController {
 
   async loadRequest(uri: URL): Promise<void> {
     const href = uri.href;
-    // The element does not reload a source it already shows, so a repeated URL navigates by script.
-    if (href !== this.config.sourceUri) {
-      this.update({ sourceUri: href });
+    const last = this.config.source;
+    if (last === null) {
+      this.update({ source: { uri: href } });
+    } else if (this.os === 'android') {
+      // Android skips a source it already shows, and the element never passes on one that did not
+      // change: every load after the first goes by the native command.
+      return this.command((handle) => this.loadByCommand(handle, href));
+    } else if (last.uri === href) {
+      this.update({ source: last.method === undefined ? { uri: href, method: 'GET' } : { uri: href } });
     } else {
-      this.command((handle) =>
-        handle.injectJavaScript(`window.location.assign(${JSON.stringify(href)});true;`),
-      );
+      this.update({ source: { uri: href } });
     }
   }
 
-  async goBack(): Promise<void> {
-    this.command((handle) => handle.goBack());
+  goBack(): Promise<void> {
+    return this.command((handle) => handle.goBack());
   }
 
-  async clearCache(): Promise<void> {
-    this.command((handle) => handle.clearCache?.(this.clearsDiskCache));
+  /** Needs no element: teardown runs after the element has let go of its ref. */
+  clearCache(): Promise<void> {
+    return this.nativeSupport.clearHttpCache();
+  }
+
+  async setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void> {
+    this.acceptsSender = accepts;
   }
 
   async addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
@@ -106,14 +163,31 @@ export class NativeWebViewController implements WebViewController {
     this.update({ channelScript: channelBootstrapScript([...this.channels.keys()]) });
   }
 
-  async runJavaScript(script: string): Promise<void> {
+  runJavaScript(script: string): Promise<void> {
     // iOS wants the injected text to end in a value it can return.
-    this.command((handle) => handle.injectJavaScript(`${script}\ntrue;`));
+    return this.command((handle) => handle.injectJavaScript(`${script}\ntrue;`));
   }
 
-  private command(run: (handle: WebViewHandle) => void): void {
-    if (this.handle === null) this.pending.push(run);
-    else run(this.handle);
+  private loadByCommand(handle: WebViewHandle, url: string): void {
+    if (handle.loadUrl === undefined) {
+      throw new Error('The web view has no load command: the react-native-webview patch is missing.');
+    }
+    handle.loadUrl(url);
+  }
+
+  /** Runs at once, or when the element's ref arrives; completes when it has run. */
+  private command(run: (handle: WebViewHandle) => void): Promise<void> {
+    const handle = this.handle;
+    if (handle !== null) return new Promise((resolve) => resolve(run(handle)));
+    return new Promise((resolve, reject) => {
+      this.pending.push((arrived) => {
+        try {
+          resolve(run(arrived));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
   }
 
   private update(change: Partial<WebViewElementConfig>): void {

@@ -2,26 +2,25 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView as ReactNativeWebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
-  ShouldStartLoadRequest,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { OperatingSystem } from '../os';
-import type { PageEvent } from './pageEvents';
-import { pageEventOfLoadEnd, pageEventOfLoadStart } from './pageEvents';
 import type { NativeWebViewController } from './NativeWebViewController';
+import type { PageEvent } from './pageEvents';
+import { pageEventOfLoadFinish, pageEventOfLoadStart } from './pageEvents';
 
 interface Props {
   readonly controller: NativeWebViewController;
-  readonly os: OperatingSystem;
 }
 
 /** The react-native-webview element that shows a controller's page. */
-export function WebViewElement({ controller, os }: Props) {
-  const { subscribe, getConfig, attach } = controller;
+export function WebViewElement({ controller }: Props) {
+  const { subscribe, getConfig, attach, os } = controller;
   const config = useSyncExternalStore(subscribe, getConfig);
 
   const deliver = useCallback(
@@ -52,7 +51,7 @@ export function WebViewElement({ controller, os }: Props) {
       ref={attach}
       testID="site-web-view"
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
-      source={config.sourceUri === null ? undefined : { uri: config.sourceUri }}
+      source={config.source ?? undefined}
       originWhitelist={['*']}
       javaScriptEnabled={config.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={config.channelScript}
@@ -61,12 +60,18 @@ export function WebViewElement({ controller, os }: Props) {
         controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url)
       }
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      // iOS loads a new window's URL in place through the decision by itself; Android would hand it
+      // to a bare web view and on to the browser.
+      onOpenWindow={
+        os === 'android'
+          ? (event: WebViewOpenWindowEvent) => controller.openWindow(event.nativeEvent.targetUrl)
+          : undefined
+      }
       onLoadStart={(event: WebViewNavigationEvent) =>
         deliver(pageEventOfLoadStart(os, event.nativeEvent))
       }
-      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) =>
-        deliver(pageEventOfLoadEnd(os, event.nativeEvent))
-      }
+      // Not onLoadEnd: the library calls that from its error path too.
+      onLoad={(event: WebViewNavigationEvent) => deliver(pageEventOfLoadFinish(os, event.nativeEvent))}
       onLoadProgress={(event: WebViewProgressEvent) =>
         controller.delegate?.onProgress(event.nativeEvent.progress)
       }

@@ -1,7 +1,11 @@
 export interface ChannelEnvelope {
   readonly channel: string;
   readonly message: string;
+  /** Origin of the poster's top document; "" when the poster is the top document itself. */
+  readonly top: string;
 }
+
+const envelopeKeys = ['channel', 'message', 'top'];
 
 /**
  * Reads what a page posted through the channel globals. Anything else on the web view's message
@@ -16,8 +20,12 @@ export function parseChannelEnvelope(data: string): ChannelEnvelope | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const keys = Object.keys(value);
-  if (keys.length !== 2) return null;
-  const { channel, message } = value as Record<string, unknown>;
-  if (typeof channel !== 'string' || typeof message !== 'string') return null;
-  return { channel, message };
+  if (keys.length !== envelopeKeys.length || !keys.every((key) => envelopeKeys.includes(key))) {
+    return null;
+  }
+  const { channel, message, top } = value as Record<string, unknown>;
+  if (typeof channel !== 'string' || typeof message !== 'string' || typeof top !== 'string') {
+    return null;
+  }
+  return { channel, message, top };
 }

@@ -1,38 +1,41 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import * as webViewSupport from '../../../modules/web-view-support';
 import type { Platform } from '../index';
 import type { OperatingSystem } from '../os';
+import { UnhandledErrors } from '../unhandledErrors';
 import { buildConfigOfApp } from './buildConfigOfApp';
 import { NativeToolkit } from './nativeToolkit';
 import { FirebasePushService } from './nativePush';
 import {
   createCookieManagerFactory,
+  createUrlLauncher,
   developerLog,
   errorLog,
   shareSheet,
-  urlLauncher,
 } from './nativeServices';
 import { createTrackingService } from './nativeTracking';
 import { NativeWebViewController } from './NativeWebViewController';
 
-export interface NativePlatform extends Platform {
+export interface NativePlatform extends Platform<NativeWebViewController> {
   readonly toolkit: NativeToolkit;
 }
 
 export function createNativePlatform(): NativePlatform {
   const os = ReactNativePlatform.OS as OperatingSystem;
+  const unhandledErrors = new UnhandledErrors(errorLog);
   return {
     os,
     buildConfig: buildConfigOfApp(),
     toolkit: new NativeToolkit(),
-    // iOS's full clearing also wipes the pages' local storage, which must stay: clear the
-    // memory and fetch caches there and leave the disk cache.
-    webView: { createController: () => new NativeWebViewController(os === 'android') },
+    webView: {
+      createController: () => new NativeWebViewController(os, webViewSupport, unhandledErrors),
+    },
     createCookieManager: createCookieManagerFactory(os),
     pushService: new FirebasePushService(),
     tracking: createTrackingService(os),
     shareSheet,
-    urlLauncher,
+    urlLauncher: createUrlLauncher(os, webViewSupport),
     developerLog,
     errorLog,
   };

@@ -1,4 +1,4 @@
-import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import { getApp, getApps } from '@react-native-firebase/app';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import {
   getInitialNotification,
@@ -49,18 +49,23 @@ function messageOf(message: RemoteMessage): PushMessage {
 class FirebasePushClient implements PushClient {
   private readonly messaging = getMessaging(getApp());
 
+  /** On Android this is whether the app's notifications are enabled, on every version. */
   async getNotificationSettings(): Promise<NotificationSettings> {
     return settingsOf(await hasPermission(this.messaging));
   }
 
+  /**
+   * On Android the library answers "authorized" whatever the state, so the answer there is the
+   * real one read afterwards: whether the app's notifications are enabled.
+   */
   async requestPermission(flags: PermissionFlags): Promise<NotificationSettings> {
-    if (asksAndroidUser()) {
-      const answer = await PermissionsAndroid.request(
-        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-      );
-      return { authorizationStatus: answer === 'granted' ? 'authorized' : 'denied' };
+    if (ReactNativePlatform.OS !== 'android') {
+      return settingsOf(await requestPermission(this.messaging, flags));
     }
-    return settingsOf(await requestPermission(this.messaging, flags));
+    if (asksAndroidUser()) {
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    }
+    return settingsOf(await hasPermission(this.messaging));
   }
 
   // Async throughout, so that a native module that throws at once still ends only its chain.
@@ -83,22 +88,20 @@ class FirebasePushClient implements PushClient {
 }
 
 /**
- * The default app is normally configured natively from the deployer's config files; it is created
- * from the options only where it does not exist yet.
+ * The default app is configured natively from the deployer's config files before React Native
+ * starts; JavaScript cannot make it (the library wants options no push-only project has, and
+ * refuses a second default app), so a build without it stops here with the reason.
  */
 export class FirebasePushService implements PushService {
   private client: FirebasePushClient | null = null;
 
-  async initializeApp(options: PushOptions): Promise<void> {
-    if (getApps().length > 0) return;
-    await initializeApp({
-      apiKey: options.apiKey,
-      appId: options.appId,
-      messagingSenderId: options.messagingSenderId,
-      projectId: options.projectId,
-      storageBucket: options.storageBucket,
-      clientId: options.iosClientId,
-    });
+  async initializeApp(_options: PushOptions): Promise<void> {
+    if (getApps().length === 0) {
+      throw new Error(
+        'The push service has no default app: the build carries no Firebase config file for this ' +
+          'platform (google-services.json on Android, GoogleService-Info.plist on iOS).',
+      );
+    }
   }
 
   messaging(): PushClient {

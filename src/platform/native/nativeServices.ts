@@ -19,18 +19,28 @@ export const shareSheet: ShareSheet = {
   },
 };
 
-export const urlLauncher: UrlLauncher = {
-  // Linking always hands over to another app. It rejects when no app takes the URL: a failed
-  // hand-over, not a fault.
-  openInExternalApplication: async (url) => {
-    try {
-      await Linking.openURL(url);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+/** Android hands over from our web view module, as a browser does; see there. */
+export interface BrowsableHandOver {
+  openUrlAsBrowser(url: string): Promise<boolean>;
+}
+
+export function createUrlLauncher(os: OperatingSystem, android: BrowsableHandOver): UrlLauncher {
+  if (os === 'android') {
+    return { openInExternalApplication: (url) => android.openUrlAsBrowser(url) };
+  }
+  return {
+    // Linking always hands over to another app. It rejects when no app takes the URL: a failed
+    // hand-over, not a fault.
+    openInExternalApplication: async (url) => {
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
 
 export const developerLog: DeveloperLog = {
   log: (line) => console.log(line),

@@ -5,13 +5,12 @@ import * as trackingTransparency from 'react-native-tracking-transparency';
 import * as expoTracking from 'expo-tracking-transparency';
 
 import { FirebasePushService } from './nativePush';
-import { urlLauncher } from './nativeServices';
+import { createUrlLauncher } from './nativeServices';
 import { createTrackingService } from './nativeTracking';
 
 jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
   getApps: jest.fn(() => []),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
@@ -43,28 +42,14 @@ beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.restoreAllMocks());
 
 describe('push service', () => {
-  it('creates the default app from the options only where none exists', async () => {
+  it('needs the default app the native side made from the config files, and makes none', async () => {
     const service = new FirebasePushService();
-    const options = {
-      apiKey: 'k',
-      appId: '1:1:ios:a',
-      messagingSenderId: '1',
-      projectId: 'p',
-      storageBucket: 'b',
-      iosClientId: 'c',
-    };
-    await service.initializeApp(options);
-    expect(firebaseApp.initializeApp).toHaveBeenCalledWith({
-      apiKey: 'k',
-      appId: '1:1:ios:a',
-      messagingSenderId: '1',
-      projectId: 'p',
-      storageBucket: 'b',
-      clientId: 'c',
-    });
+    const options = { apiKey: 'k', appId: '1:1:ios:a', messagingSenderId: '1', projectId: 'p', storageBucket: 'b' };
+    await expect(service.initializeApp(options)).rejects.toThrow(
+      'The push service has no default app: the build carries no Firebase config file',
+    );
     jest.mocked(firebaseApp.getApps).mockReturnValueOnce([{} as firebaseApp.FirebaseApp]);
-    await service.initializeApp(options);
-    expect(firebaseApp.initializeApp).toHaveBeenCalledTimes(1);
+    await expect(service.initializeApp(options)).resolves.toBeUndefined();
   });
 
   it.each([
@@ -94,18 +79,23 @@ describe('push service', () => {
     expect(answer).toEqual({ authorizationStatus: 'denied' });
   });
 
+  // The library answers "authorized" on Android whatever the state: the answer is read afterwards.
   it.each([
-    ['granted', 'authorized'],
-    ['denied', 'denied'],
-    ['never_ask_again', 'denied'],
+    [33, 'granted', 1, true, 'authorized'],
+    [33, 'denied', 0, true, 'denied'],
+    [33, 'never_ask_again', 0, true, 'denied'],
+    [32, undefined, 0, false, 'denied'],
+    [32, undefined, 1, false, 'authorized'],
   ] as const)(
-    'asks Android 13 for the notification permission: %s is %s',
-    async (answer, status) => {
+    'on Android %i (runtime answer %s, notifications enabled %i) asks the user: %s, and answers %s',
+    async (version, answer, enabled, asksUser, status) => {
       jest.replaceProperty(Platform, 'OS', 'android');
-      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
-      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer ?? 'denied');
+      jest.mocked(messaging.hasPermission).mockResolvedValue(enabled as never);
       const settings = await new FirebasePushService().messaging().requestPermission(flags);
-      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      expect(request).toHaveBeenCalledTimes(asksUser ? 1 : 0);
+      if (asksUser) expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       expect(settings).toEqual({ authorizationStatus: status });
       expect(messaging.requestPermission).not.toHaveBeenCalled();
     },
@@ -167,13 +157,24 @@ describe('URL launcher', () => {
   it.each([
     [true, undefined],
     [false, new Error('No app takes this URL')],
-  ])('reports the hand-over as %s', async (handedOver, rejection) => {
+  ])('on iOS reports the hand-over as %s', async (handedOver, rejection) => {
     const open = jest.spyOn(Linking, 'openURL');
     if (rejection === undefined) open.mockResolvedValue(true);
     else open.mockRejectedValue(rejection);
-    await expect(urlLauncher.openInExternalApplication('whatsapp://send')).resolves.toBe(
-      handedOver,
-    );
+    const android = { openUrlAsBrowser: jest.fn(async () => true) };
+    await expect(
+      createUrlLauncher('ios', android).openInExternalApplication('whatsapp://send'),
+    ).resolves.toBe(handedOver);
     expect(open).toHaveBeenCalledWith('whatsapp://send');
+    expect(android.openUrlAsBrowser).not.toHaveBeenCalled();
+  });
+
+  it('on Android hands over as a browser does, through the web view module', async () => {
+    const open = jest.spyOn(Linking, 'openURL');
+    const android = { openUrlAsBrowser: jest.fn(async () => false) };
+    const launcher = createUrlLauncher('android', android);
+    await expect(launcher.openInExternalApplication('intent://send#Intent;scheme=whatsapp;end')).resolves.toBe(false);
+    expect(android.openUrlAsBrowser).toHaveBeenCalledWith('intent://send#Intent;scheme=whatsapp;end');
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,184 @@
+// The real react-native-webview component, fed the events its New Architecture native code emits
+// (RNCWebViewClient / RNCWebChromeClient / RNCWebView.java on Android, RNCWebViewImpl.m and the
+// codegen'd emitters in RNCWebView.mm on iOS), in the jest project of each OS.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { dispatchCommand } from 'react-native/Libraries/ReactNative/RendererProxy';
+
+import { FakePlatform, settle } from '../../../test/fakePlatform';
+import { nativePlatformOverFake } from '../../../test/nativeScreen';
+import { Root } from '../../app/Root';
+import { appModeScript, trackingStatusScript } from '../../site_screen/bridgeScripts';
+
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
+
+const os = Platform.OS as 'ios' | 'android';
+const site = 'https://www.zuvel.example/';
+const external = 'https://elsewhere.test/';
+
+/** The fields every load event of the OS carries besides the URL. */
+const baseEvent =
+  os === 'ios'
+    ? { lockIdentifier: 0, title: '', canGoBack: false, canGoForward: false, loading: false }
+    : { target: 11, title: '', canGoBack: false, canGoForward: false, loading: false };
+
+function loadEvent(url: string, extra: Record<string, unknown> = {}) {
+  return { nativeEvent: { ...baseEvent, url, ...extra } };
+}
+
+// iOS's generated emitter always names a navigation type, "other" when the native side gave none.
+const finished = (url: string) =>
+  loadEvent(url, os === 'ios' ? { navigationType: 'other', mainDocumentURL: '' } : {});
+
+function errorEvent(url: string) {
+  const extra = os === 'ios' ? { code: -1009, domain: 'NSURLErrorDomain' } : { code: -2 };
+  return {
+    ...loadEvent(url, { ...extra, description: 'offline' }),
+    persist: () => {},
+    isDefaultPrevented: () => true,
+    preventDefault: () => {},
+  };
+}
+
+async function startApp(fake = new FakePlatform(os).hold('tracking.trackingAuthorizationStatus')) {
+  const setup = nativePlatformOverFake(fake);
+  setup.toolkit.runApp();
+  await render(<Root app={setup.app} />);
+  const host = screen.getByTestId('site-web-view');
+  // The element hands the controller its ref; commands then reach the native side.
+  await act(settle);
+  jest.mocked(dispatchCommand).mockClear();
+  fake.calls.length = 0;
+  return { ...setup, host };
+}
+
+function commands(name: string): unknown[][] {
+  return jest
+    .mocked(dispatchCommand)
+    .mock.calls.filter(([, command]) => command === name)
+    .map(([, , args]) => args as unknown[]);
+}
+
+const injected = () => commands('injectJavaScript').map(([script]) => String(script));
+const bridgeScripts = [`${appModeScript}\ntrue;`, `${trackingStatusScript('notDetermined')}\ntrue;`];
+
+/** Posts as the native side does: iOS with the frame's URL, Android with the sender's origin. */
+function post(host: ReturnType<typeof screen.getByTestId>, data: string, sender: string) {
+  const nativeEvent = { ...baseEvent, url: sender, data };
+  if (os === 'ios') return fireEvent(host, 'message', { nativeEvent });
+  // Android delivers messages through its callable JS module, addressed to the element.
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onMessage(event: unknown): void;
+  };
+  return act(() =>
+    messaging.onMessage({ nativeEvent, messagingModuleName: host.props.messagingModuleName }),
+  );
+}
+
+const envelope = (channel: string, message: string, top = '') =>
+  JSON.stringify({ channel, message, top });
+
+describe(`page events on ${os}`, () => {
+  const startEvents =
+    os === 'android'
+      ? [['loadingStart', loadEvent(external), external]]
+      : [['loadingStart', loadEvent(external, { navigationType: 'click' }), null]];
+
+  it.each([
+    ...startEvents,
+    ['loadingFinish', finished(external), external],
+    ...(os === 'ios'
+      ? [['loadingFinish', loadEvent(external, { navigationType: 'backforward' }), external]]
+      : []),
+  ] as const)('%s %j sets the address to %j', async (name, event, shownUrl) => {
+    const { host } = await startApp();
+    await fireEvent(host, name, event);
+    if (shownUrl === null) {
+      expect(screen.queryByText('Zuvel')).toBeNull();
+      expect(injected()).toEqual([]);
+    } else {
+      expect(screen.getByText('Zuvel')).toBeTruthy();
+      expect(injected()).toEqual(bridgeScripts);
+    }
+  });
+
+  it('a failed load is a page event only where the web view finishes its error page', async () => {
+    const { host } = await startApp();
+    // Android sends a finish before the error; WKWebView sends the error alone.
+    if (os === 'android') await fireEvent(host, 'loadingFinish', finished(external));
+    await fireEvent(host, 'loadingError', errorEvent(external));
+    expect(injected()).toEqual(os === 'android' ? bridgeScripts : []);
+    expect(screen.queryByText('Zuvel') !== null).toBe(os === 'android');
+    expect(screen.queryByText(/offline|Error loading page/)).toBeNull();
+  });
+
+  it('progress changes nothing', async () => {
+    const { host, fake } = await startApp();
+    await fireEvent(host, 'loadingProgress', loadEvent(external, { progress: 0.5 }));
+    expect(injected()).toEqual([]);
+    expect(screen.queryByText('Zuvel')).toBeNull();
+    expect(fake.names().filter((name) => !name.startsWith('tracking.'))).toEqual([]);
+  });
+});
+
+describe(`channel posts on ${os}`, () => {
+  const trustedSender = os === 'ios' ? `${site}page` : 'https://www.zuvel.example';
+
+  it.each([
+    ['the site itself', envelope('share', 'hi'), trustedSender, ['hi']],
+    ['a site frame in a site page', envelope('share', 'hi', 'https://www.zuvel.example'), trustedSender, ['hi']],
+    ['a site page framed by an external page', envelope('share', 'hi', 'https://evil.test'), trustedSender, []],
+    ['an external page', envelope('share', 'hi'), os === 'ios' ? external : 'https://elsewhere.test', []],
+    ['a full URL where Android gives origins', envelope('share', 'hi'), `${site}page`, os === 'ios' ? ['hi'] : []],
+    ['no envelope', 'hi', trustedSender, []],
+  ])('from %s shares %j', async (_, data, sender, shared) => {
+    const { host, fake } = await startApp();
+    await post(host, data, sender);
+    await act(settle);
+    expect(fake.argsOf('share.shareText')).toEqual(shared.map((text) => [text]));
+  });
+});
+
+describe(`new windows on ${os}`, () => {
+  if (os === 'android') {
+    it.each([
+      ['a page', 'https://elsewhere.test/new', [['https://elsewhere.test/new']], []],
+      ['a WhatsApp link', 'https://wa.me/1', [], [['https://wa.me/1']]],
+    ])('%s opened in a new window goes through the decision', async (_, url, loads, handedOver) => {
+      const { host, fake } = await startApp();
+      expect(host.props.hasOnOpenWindowEvent).toBe(true);
+      await fireEvent(host, 'openWindow', { nativeEvent: { targetUrl: url } });
+      await act(settle);
+      expect(commands('loadUrl')).toEqual(loads);
+      expect(fake.argsOf('launcher.openInExternalApplication')).toEqual(handedOver);
+    });
+  } else {
+    it('leaves new windows to the web view, which loads them in place through the decision', async () => {
+      const { host } = await startApp();
+      expect(host.props.hasOnOpenWindowEvent).toBe(false);
+    });
+  }
+});
+
+describe(`loads on ${os}`, () => {
+  it('loads a URL shown before again, natively', async () => {
+    const { host, controllers } = await startApp();
+    const [controller] = controllers;
+    const sources: unknown[] = [];
+    for (let load = 0; load < 2; load += 1) {
+      await act(() => controller?.loadRequest(new URL(site)));
+      sources.push(screen.getByTestId('site-web-view').props.newSource);
+    }
+    if (os === 'android') {
+      expect(commands('loadUrl')).toEqual([[site], [site]]);
+    } else {
+      // Each one is a source that differs from the last, which the native side loads.
+      expect(sources).toEqual([{ uri: site, method: 'GET' }, { uri: site }]);
+    }
+    expect(host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+  });
+});
