@@ -111,6 +111,29 @@ describe('page events', () => {
     });
   }
 
+  // WKWebView never reports a failed navigation as finished; Android's web view finishes its
+  // error page, which is then the page shown.
+  for (const [os, shown] of [
+    ['android', 'https://gone.example/'],
+    ['ios', homeUrl],
+  ] as const) {
+    test(`on ${os} a failed load leaves the address at ${shown}`, async () => {
+      const preview = await openPreview({ os });
+      const since = preview.events().length;
+      // The error page's own load; the preview hears it before this test does.
+      const errorPageLoaded = preview.page.waitForEvent('load');
+      await preview.page.evaluate('location.href = "https://gone.example/"');
+      await errorPageLoaded;
+      assert.match(preview.page.url(), /^chrome-error:/);
+      assert.equal(preview.screen().currentUrl, shown);
+      const scripts = preview
+        .events()
+        .slice(since)
+        .filter((event) => event.type === 'script');
+      assert.equal(scripts.length > 0, os === 'android');
+    });
+  }
+
   test("a script that throws in the page is reported as the script's failure", async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.evaluate(

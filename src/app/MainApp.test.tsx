@@ -142,7 +142,8 @@ describe('the screen’s lifecycle', () => {
       expect(fake.names()).not.toContain('cookies.clearCookies');
       expect(fake.names()).not.toContain('webView.clearCache');
       // After the first frame the consent flow has read the status, which decides about the cache.
-      await waitFor(() => expect(fake.names()).toContain('push.onNotificationOpenedApp'));
+      await waitFor(() => expect(fake.names()).toContain('tracking.trackingAuthorizationStatus'));
+      await act(settle);
       fake.calls.length = 0;
 
       await view.unmount();

@@ -60,6 +60,9 @@ describe('sender check', () => {
     ['', false],
     ['about:blank', false],
     ['file:///www.zuvel.example/index.html', false],
+    // The phone's URL parser maps no fullwidth letters; the preview parses with the same one.
+    ['https://ｚuvel.example/', false],
+    ['https://www.ｚuvel.example/', false],
   ])('%j is trusted: %s', (senderUrl, trusted) => {
     expect(isTrustedSender(senderUrl)).toBe(trusted);
   });
@@ -73,9 +76,15 @@ describe('channels', () => {
     await settle();
     expect(fake.calls).toEqual([]);
 
-    fake.post('share', 'from the site', 'https://www.zuvel.example/article');
+    // A site page framed by an external page could be made to share or subscribe by a click.
+    fake.post('share', 'framed', 'https://www.zuvel.example/article', 'https://evil.test');
     await settle();
-    expect(fake.argsOf('share.shareText')).toEqual([['from the site']]);
+    expect(fake.calls).toEqual([]);
+
+    fake.post('share', 'from the site', 'https://www.zuvel.example/article');
+    fake.post('share', 'a site frame', 'https://shop.zuvel.example/f', 'https://www.zuvel.example');
+    await settle();
+    expect(fake.argsOf('share.shareText')).toEqual([['from the site'], ['a site frame']]);
   });
 
   it.each(['', 'Read this: https://www.zuvel.example/a', ' spaced  text \n', 'שלום'])(

@@ -96,7 +96,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('the phone’s channel globals', () => {
-  it('exist before the page’s own scripts, in the main frame and in frames of any site', async () => {
+  it('exist before the page’s own scripts, in the main frame and in frames of any site, which name their top document', async () => {
     const { page, delivered } = await phonePage();
     await page.goto(`${origin}/`);
     await until(() => delivered.length === 2);
@@ -115,11 +115,11 @@ describe('the phone’s channel globals', () => {
       delivered.map(({ text, frameUrl }) => [JSON.parse(text), frameUrl]).sort(),
       [
         [
-          { channel: 'share', message: `from 127.0.0.1:${new URL(origin).port}` },
+          { channel: 'share', message: `from 127.0.0.1:${new URL(origin).port}`, top: origin },
           `${origin}/frame`,
         ],
         [
-          { channel: 'share', message: `from localhost:${new URL(origin).port}` },
+          { channel: 'share', message: `from localhost:${new URL(origin).port}`, top: origin },
           `${crossOrigin}/frame`,
         ],
       ].sort(),
@@ -143,7 +143,11 @@ describe('the phone’s channel globals', () => {
     await until(() => delivered.length === channelNames.length);
     assert.deepEqual(
       delivered.map(({ text }) => JSON.parse(text)),
-      channelNames.map((channel) => ({ channel, message: channel === 'share' ? '42' : '' })),
+      channelNames.map((channel) => ({
+        channel,
+        message: channel === 'share' ? '42' : '',
+        top: '',
+      })),
     );
     await page.context().close();
   });
@@ -183,6 +187,7 @@ describe('the phone’s channel globals', () => {
     assert.deepEqual(JSON.parse(delivered[0]?.text ?? ''), {
       channel: 'share',
       message: 'still ours',
+      top: '',
     });
     await page.context().close();
   });

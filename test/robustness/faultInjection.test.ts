@@ -62,7 +62,8 @@ const withTrackingStatus =
 const flows: readonly Flow[] = [
   {
     name: 'start-up',
-    run: ({ fake }) => new UnhandledErrors(fake.platform.errorLog).runUnawaited(() => main(fake.platform)),
+    run: ({ fake }) =>
+      new UnhandledErrors(fake.platform.errorLog).runUnawaited(() => main(fake.platform)),
     chains: [{ steps: ['toolkit.ensureInitialized', 'push.initializeApp', 'toolkit.runApp'] }],
   },
   {

@@ -208,9 +208,7 @@ describe('channel envelopes', () => {
         const envelope = parseChannelEnvelope(text);
         const registered = channelNames.find((name) => name === envelope?.channel);
         expect(received).toEqual(
-          envelope !== null && registered !== undefined
-            ? [[registered, envelope.message]]
-            : [],
+          envelope !== null && registered !== undefined ? [[registered, envelope.message]] : [],
         );
       }),
       runs,

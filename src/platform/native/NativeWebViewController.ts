@@ -139,7 +139,9 @@ export class NativeWebViewController implements WebViewController {
       // change: every load after the first goes by the native command.
       return this.command((handle) => this.loadByCommand(handle, href));
     } else if (last.uri === href) {
-      this.update({ source: last.method === undefined ? { uri: href, method: 'GET' } : { uri: href } });
+      this.update({
+        source: last.method === undefined ? { uri: href, method: 'GET' } : { uri: href },
+      });
     } else {
       this.update({ source: { uri: href } });
     }
@@ -170,7 +172,9 @@ export class NativeWebViewController implements WebViewController {
 
   private loadByCommand(handle: WebViewHandle, url: string): void {
     if (handle.loadUrl === undefined) {
-      throw new Error('The web view has no load command: the react-native-webview patch is missing.');
+      throw new Error(
+        'The web view has no load command: the react-native-webview patch is missing.',
+      );
     }
     handle.loadUrl(url);
   }

@@ -64,7 +64,10 @@ function commands(name: string): unknown[][] {
 }
 
 const injected = () => commands('injectJavaScript').map(([script]) => String(script));
-const bridgeScripts = [`${appModeScript}\ntrue;`, `${trackingStatusScript('notDetermined')}\ntrue;`];
+const bridgeScripts = [
+  `${appModeScript}\ntrue;`,
+  `${trackingStatusScript('notDetermined')}\ntrue;`,
+];
 
 /** Posts as the native side does: iOS with the frame's URL, Android with the sender's origin. */
 function post(host: ReturnType<typeof screen.getByTestId>, data: string, sender: string) {
@@ -130,10 +133,30 @@ describe(`channel posts on ${os}`, () => {
 
   it.each([
     ['the site itself', envelope('share', 'hi'), trustedSender, ['hi']],
-    ['a site frame in a site page', envelope('share', 'hi', 'https://www.zuvel.example'), trustedSender, ['hi']],
-    ['a site page framed by an external page', envelope('share', 'hi', 'https://evil.test'), trustedSender, []],
-    ['an external page', envelope('share', 'hi'), os === 'ios' ? external : 'https://elsewhere.test', []],
-    ['a full URL where Android gives origins', envelope('share', 'hi'), `${site}page`, os === 'ios' ? ['hi'] : []],
+    [
+      'a site frame in a site page',
+      envelope('share', 'hi', 'https://www.zuvel.example'),
+      trustedSender,
+      ['hi'],
+    ],
+    [
+      'a site page framed by an external page',
+      envelope('share', 'hi', 'https://evil.test'),
+      trustedSender,
+      [],
+    ],
+    [
+      'an external page',
+      envelope('share', 'hi'),
+      os === 'ios' ? external : 'https://elsewhere.test',
+      [],
+    ],
+    [
+      'a full URL where Android gives origins',
+      envelope('share', 'hi'),
+      `${site}page`,
+      os === 'ios' ? ['hi'] : [],
+    ],
     ['no envelope', 'hi', trustedSender, []],
   ])('from %s shares %j', async (_, data, sender, shared) => {
     const { host, fake } = await startApp();

@@ -71,7 +71,9 @@ export function WebViewElement({ controller }: Props) {
         deliver(pageEventOfLoadStart(os, event.nativeEvent))
       }
       // Not onLoadEnd: the library calls that from its error path too.
-      onLoad={(event: WebViewNavigationEvent) => deliver(pageEventOfLoadFinish(os, event.nativeEvent))}
+      onLoad={(event: WebViewNavigationEvent) =>
+        deliver(pageEventOfLoadFinish(os, event.nativeEvent))
+      }
       onLoadProgress={(event: WebViewProgressEvent) =>
         controller.delegate?.onProgress(event.nativeEvent.progress)
       }

@@ -44,7 +44,13 @@ afterEach(() => jest.restoreAllMocks());
 describe('push service', () => {
   it('needs the default app the native side made from the config files, and makes none', async () => {
     const service = new FirebasePushService();
-    const options = { apiKey: 'k', appId: '1:1:ios:a', messagingSenderId: '1', projectId: 'p', storageBucket: 'b' };
+    const options = {
+      apiKey: 'k',
+      appId: '1:1:ios:a',
+      messagingSenderId: '1',
+      projectId: 'p',
+      storageBucket: 'b',
+    };
     await expect(service.initializeApp(options)).rejects.toThrow(
       'The push service has no default app: the build carries no Firebase config file',
     );
@@ -91,11 +97,14 @@ describe('push service', () => {
     async (version, answer, enabled, asksUser, status) => {
       jest.replaceProperty(Platform, 'OS', 'android');
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer ?? 'denied');
+      const request = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(answer ?? 'denied');
       jest.mocked(messaging.hasPermission).mockResolvedValue(enabled as never);
       const settings = await new FirebasePushService().messaging().requestPermission(flags);
       expect(request).toHaveBeenCalledTimes(asksUser ? 1 : 0);
-      if (asksUser) expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      if (asksUser)
+        expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       expect(settings).toEqual({ authorizationStatus: status });
       expect(messaging.requestPermission).not.toHaveBeenCalled();
     },
@@ -173,8 +182,12 @@ describe('URL launcher', () => {
     const open = jest.spyOn(Linking, 'openURL');
     const android = { openUrlAsBrowser: jest.fn(async () => false) };
     const launcher = createUrlLauncher('android', android);
-    await expect(launcher.openInExternalApplication('intent://send#Intent;scheme=whatsapp;end')).resolves.toBe(false);
-    expect(android.openUrlAsBrowser).toHaveBeenCalledWith('intent://send#Intent;scheme=whatsapp;end');
+    await expect(
+      launcher.openInExternalApplication('intent://send#Intent;scheme=whatsapp;end'),
+    ).resolves.toBe(false);
+    expect(android.openUrlAsBrowser).toHaveBeenCalledWith(
+      'intent://send#Intent;scheme=whatsapp;end',
+    );
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -45,13 +45,33 @@ describe('exact origins', () => {
 
 describe('page events of react-native-webview', () => {
   it.each([
-    ['android', 'start', { url: 'https://a.test/#x' }, { kind: 'urlChange', url: 'https://a.test/#x' }],
+    [
+      'android',
+      'start',
+      { url: 'https://a.test/#x' },
+      { kind: 'urlChange', url: 'https://a.test/#x' },
+    ],
     ['android', 'start', { url: null }, { kind: 'urlChange', url: null }],
-    ['android', 'finish', { url: 'https://a.test/' }, { kind: 'pageFinished', url: 'https://a.test/' }],
+    [
+      'android',
+      'finish',
+      { url: 'https://a.test/' },
+      { kind: 'pageFinished', url: 'https://a.test/' },
+    ],
     ['ios', 'start', { url: 'https://a.test/', navigationType: 'click' }, null],
     // The generated iOS emitter names "other" for a plain finish and for pushState alike.
-    ['ios', 'finish', { url: 'https://a.test/', navigationType: 'other' }, { kind: 'pageFinished', url: 'https://a.test/' }],
-    ['ios', 'finish', { url: 'https://a.test/', navigationType: 'backforward' }, { kind: 'urlChange', url: 'https://a.test/' }],
+    [
+      'ios',
+      'finish',
+      { url: 'https://a.test/', navigationType: 'other' },
+      { kind: 'pageFinished', url: 'https://a.test/' },
+    ],
+    [
+      'ios',
+      'finish',
+      { url: 'https://a.test/', navigationType: 'backforward' },
+      { kind: 'urlChange', url: 'https://a.test/' },
+    ],
   ] as const)('%s load %s %j is %j', (os, phase, event, expected) => {
     const pageEvent =
       phase === 'start' ? pageEventOfLoadStart(os, event) : pageEventOfLoadFinish(os, event);
@@ -100,22 +120,37 @@ describe('the phone’s web view controller', () => {
   });
 
   it.each([
-    ['android', [{ uri: 'https://a.test/' }, null, null], ['loadUrl https://a.test/', 'loadUrl https://a.test/b']],
-    ['ios', [{ uri: 'https://a.test/' }, { uri: 'https://a.test/', method: 'GET' }, { uri: 'https://a.test/b' }], []],
-  ] as const)('on %s loads the first URL by source, then every load natively', async (os, sources, log) => {
-    const { controller } = controllerOn(os);
-    const handle = fakeHandle();
-    controller.attach(handle);
-    const seen: unknown[] = [];
-    for (const url of ['https://a.test/', 'https://a.test/', 'https://a.test/b']) {
-      const before = controller.getConfig().source;
-      await controller.loadRequest(new URL(url));
-      const after = controller.getConfig().source;
-      seen.push(after === before ? null : after);
-    }
-    expect(seen).toEqual(sources);
-    expect(handle.log).toEqual(log);
-  });
+    [
+      'android',
+      [{ uri: 'https://a.test/' }, null, null],
+      ['loadUrl https://a.test/', 'loadUrl https://a.test/b'],
+    ],
+    [
+      'ios',
+      [
+        { uri: 'https://a.test/' },
+        { uri: 'https://a.test/', method: 'GET' },
+        { uri: 'https://a.test/b' },
+      ],
+      [],
+    ],
+  ] as const)(
+    'on %s loads the first URL by source, then every load natively',
+    async (os, sources, log) => {
+      const { controller } = controllerOn(os);
+      const handle = fakeHandle();
+      controller.attach(handle);
+      const seen: unknown[] = [];
+      for (const url of ['https://a.test/', 'https://a.test/', 'https://a.test/b']) {
+        const before = controller.getConfig().source;
+        await controller.loadRequest(new URL(url));
+        const after = controller.getConfig().source;
+        seen.push(after === before ? null : after);
+      }
+      expect(seen).toEqual(sources);
+      expect(handle.log).toEqual(log);
+    },
+  );
 
   it('fails a load by command, reported, when the library lacks its patch', async () => {
     const { controller } = controllerOn('android');
@@ -132,7 +167,10 @@ describe('the phone’s web view controller', () => {
     controller.attach(handle);
     const asked: string[] = [];
     await controller.setNavigationDelegate({
-      onNavigationRequest: ({ url }) => (asked.push(url), url.includes('wa.me') ? 'prevent' : 'navigate'),
+      onNavigationRequest: ({ url }) => (
+        asked.push(url),
+        url.includes('wa.me') ? 'prevent' : 'navigate'
+      ),
       onPageFinished: () => {},
       onProgress: () => {},
       onUrlChange: () => {},
@@ -151,18 +189,30 @@ describe('the phone’s web view controller', () => {
     const judged: string[] = [];
     await controller.addJavaScriptChannel('share', (message) => received.push(message));
     controller.receiveMessage('{"channel":"share","message":"early","top":""}', 'https://s.test/');
-    await controller.setChannelSenderPolicy((url) => (judged.push(url), url.startsWith('https://s.test')));
+    await controller.setChannelSenderPolicy(
+      (url) => (judged.push(url), url.startsWith('https://s.test')),
+    );
     const parse = jest.spyOn(JSON, 'parse');
     controller.receiveMessage('{"channel":"share","message":"x","top":""}', 'https://other.test/');
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
-    controller.receiveMessage('{"channel":"share","message":"framed","top":"https://other.test"}', 'https://s.test/f');
-    controller.receiveMessage('{"channel":"share","message":"ok","top":"https://s.test"}', 'https://s.test/f');
+    controller.receiveMessage(
+      '{"channel":"share","message":"framed","top":"https://other.test"}',
+      'https://s.test/f',
+    );
+    controller.receiveMessage(
+      '{"channel":"share","message":"ok","top":"https://s.test"}',
+      'https://s.test/f',
+    );
     controller.receiveMessage('{"channel":"share","message":"top","top":""}', 'https://s.test/');
     controller.receiveMessage('{"channel":"unknown","message":"hi","top":""}', 'https://s.test/');
     controller.receiveMessage('plain text from another script', 'https://s.test/');
     expect(received).toEqual(['ok', 'top']);
-    expect(judged.slice(0, 3)).toEqual(['https://other.test/', 'https://s.test/f', 'https://other.test']);
+    expect(judged.slice(0, 3)).toEqual([
+      'https://other.test/',
+      'https://s.test/f',
+      'https://other.test',
+    ]);
     expect(controller.getConfig().channelScript).toBe(channelBootstrapScript(['share']));
   });
 
