@@ -186,7 +186,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       tracking,
       events,
     });
-    toolkit.onRunApp(() => screenHost.mount(platform));
+    toolkit.onShowAppShell(() => screenHost.mount(platform));
 
     try {
       await main(platform);

@@ -160,10 +160,10 @@ export class FakePlatform {
       os: this.os,
       buildConfig: { pushOptions: { android: fakePushOptions, ios: fakePushOptions } },
       toolkit: {
-        ensureInitialized: () => this.record('toolkit.ensureInitialized', []),
-        runApp: () => this.record('toolkit.runApp', []),
-        addPostFrameCallback: (callback) => {
-          this.record('toolkit.addPostFrameCallback', []);
+        prepareNativeCalls: () => this.record('toolkit.prepareNativeCalls', []),
+        showAppShell: () => this.record('toolkit.showAppShell', []),
+        afterNextFrame: (callback) => {
+          this.record('toolkit.afterNextFrame', []);
           this.postFrameCallbacks.push(callback);
         },
         showDialog: (spec) =>

@@ -27,7 +27,7 @@ export class FrameScheduler {
     this.schedule(this.logMilliseconds);
   }
 
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     this.afterFrame.push(callback);
     this.requestFrame();
   }

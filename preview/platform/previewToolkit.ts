@@ -3,7 +3,7 @@ import type { FrameScheduler } from './frameScheduler';
 import type { SystemUi } from './systemUi';
 
 /**
- * The toolkit as the preview plays it. `runApp` hands over to whoever mounts the screen, since
+ * The toolkit as the preview plays it. `showAppShell` hands over to whoever mounts the screen, since
  * the screen needs the whole platform bundle, which holds this toolkit.
  */
 export class PreviewToolkit implements Toolkit {
@@ -14,19 +14,19 @@ export class PreviewToolkit implements Toolkit {
     private readonly systemUi: SystemUi,
   ) {}
 
-  onRunApp(mountScreen: () => void): void {
+  onShowAppShell(mountScreen: () => void): void {
     this.mountScreen = mountScreen;
   }
 
-  ensureInitialized(): void {}
+  prepareNativeCalls(): void {}
 
-  runApp(): void {
+  showAppShell(): void {
     if (this.mountScreen === undefined) throw new Error('The preview has no screen to show yet.');
     this.mountScreen();
   }
 
-  addPostFrameCallback(callback: () => void): void {
-    this.frames.addPostFrameCallback(callback);
+  afterNextFrame(callback: () => void): void {
+    this.frames.afterNextFrame(callback);
   }
 
   showDialog(dialog: DialogSpec): Promise<void> {

@@ -13,7 +13,7 @@ const webViewId = 'site-web-view';
 /** The consent flow waits on the tracking service unless a test lets it go on. */
 async function renderApp(fake = new FakePlatform().hold('tracking.trackingAuthorizationStatus')) {
   const setup = nativePlatformOverFake(fake);
-  setup.toolkit.runApp();
+  setup.toolkit.showAppShell();
   await render(<Root app={setup.app} />);
   const [controller] = setup.controllers;
   if (controller === undefined) throw new Error('The screen made no web view controller.');
@@ -131,7 +131,7 @@ describe('the screen’s lifecycle', () => {
     async (status, teardown) => {
       const fake = new FakePlatform('ios').answer('tracking.trackingAuthorizationStatus', status);
       const { app, controllers, toolkit } = nativePlatformOverFake(fake);
-      toolkit.runApp();
+      toolkit.showAppShell();
       const view = await render(
         <StrictMode>
           <Root app={app} />

@@ -2,7 +2,7 @@ import type { BuildConfig, OperatingSystem, PushOptions } from '../platform';
 
 /** The error the toolkit's platforms raise for an operation they do not offer. */
 export class UnsupportedOperationError extends Error {
-  override readonly name = 'UnsupportedError';
+  override readonly name = 'UnsupportedOperationError';
 }
 
 function notConfigured(platformName: string): UnsupportedOperationError {

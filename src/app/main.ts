@@ -3,9 +3,9 @@ import { DefaultFirebaseOptions } from './firebase_options';
 
 /** Brings the toolkit and the push service up, in that order, then shows the app shell. */
 export async function main(platform: Platform): Promise<void> {
-  platform.toolkit.ensureInitialized();
+  platform.toolkit.prepareNativeCalls();
   const options = new DefaultFirebaseOptions(platform.buildConfig.pushOptions, platform.os)
     .currentPlatform;
   await platform.pushService.initializeApp(options);
-  platform.toolkit.runApp();
+  platform.toolkit.showAppShell();
 }

@@ -39,15 +39,15 @@ describe('main', () => {
     const fake = new FakePlatform('android').hold('push.initializeApp');
     const started = main(fake.platform);
     await settle();
-    expect(fake.names()).toEqual(['toolkit.ensureInitialized', 'push.initializeApp']);
+    expect(fake.names()).toEqual(['toolkit.prepareNativeCalls', 'push.initializeApp']);
     expect(fake.argsOf('push.initializeApp')).toEqual([[fakePushOptions]]);
 
     fake.release('push.initializeApp');
     await started;
     expect(fake.names()).toEqual([
-      'toolkit.ensureInitialized',
+      'toolkit.prepareNativeCalls',
       'push.initializeApp',
-      'toolkit.runApp',
+      'toolkit.showAppShell',
     ]);
   });
 
@@ -58,6 +58,6 @@ describe('main', () => {
     const fake = new FakePlatform(os);
     arrange(fake);
     await expect(main(fake.platform)).rejects.toThrow();
-    expect(fake.names()).not.toContain('toolkit.runApp');
+    expect(fake.names()).not.toContain('toolkit.showAppShell');
   });
 });

@@ -9,11 +9,11 @@ export interface DialogSpec {
 /** The UI toolkit's services that the logic needs beyond rendering. */
 export interface Toolkit {
   /** Makes platform calls possible; runs before anything else. */
-  ensureInitialized(): void;
+  prepareNativeCalls(): void;
   /** Shows the app shell, whose only page is the site screen. */
-  runApp(): void;
+  showAppShell(): void;
   /** Runs `callback` once, after the next frame has been drawn. */
-  addPostFrameCallback(callback: () => void): void;
+  afterNextFrame(callback: () => void): void;
   /** Shows a modal dialog; completes when it closes, by a button or a tap outside. */
   showDialog(dialog: DialogSpec): Promise<void>;
   delay(milliseconds: number): Promise<void>;

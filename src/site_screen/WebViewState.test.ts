@@ -29,7 +29,7 @@ describe('initialisation', () => {
     state.initState();
 
     expect(fake.calls).toEqual([
-      { name: 'toolkit.addPostFrameCallback', args: [] },
+      { name: 'toolkit.afterNextFrame', args: [] },
       { name: 'webView.createController', args: [] },
       { name: 'webView.setJavaScriptMode', args: ['unrestricted'] },
       { name: 'webView.setBackgroundColor', args: [0x00000000] },

@@ -76,7 +76,7 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   /** Runs once, when the screen is first built, before its first frame. */
   initState(): void {
     const { toolkit, webView } = this.platform;
-    toolkit.addPostFrameCallback(() => this.runUnawaited(() => this.initPlugin()));
+    toolkit.afterNextFrame(() => this.runUnawaited(() => this.initPlugin()));
     const controller = webView.createController();
     this.runUnawaited(() => controller.setJavaScriptMode('unrestricted'));
     this.runUnawaited(() => controller.setBackgroundColor(0x00000000));

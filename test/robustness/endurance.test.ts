@@ -34,7 +34,7 @@ const event: fc.Arbitrary<Event> = fc.oneof(
 
 const eventCount = 10_000;
 const registrationOperations = [
-  'toolkit.addPostFrameCallback',
+  'toolkit.afterNextFrame',
   'webView.setNavigationDelegate',
   'webView.addJavaScriptChannel',
   'push.onNotificationOpenedApp',

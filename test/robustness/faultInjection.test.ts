@@ -64,14 +64,16 @@ const flows: readonly Flow[] = [
     name: 'start-up',
     run: ({ fake }) =>
       new UnhandledErrors(fake.platform.errorLog).runUnawaited(() => main(fake.platform)),
-    chains: [{ steps: ['toolkit.ensureInitialized', 'push.initializeApp', 'toolkit.runApp'] }],
+    chains: [
+      { steps: ['toolkit.prepareNativeCalls', 'push.initializeApp', 'toolkit.showAppShell'] },
+    ],
   },
   {
     name: 'screen initialisation',
     // Nothing waits for the controller's configuration: each call stands alone.
     run: ({ fake }) => new _WebViewState(fake.platform).initState(),
     chains: [
-      { steps: ['toolkit.addPostFrameCallback', 'webView.createController'] },
+      { steps: ['toolkit.afterNextFrame', 'webView.createController'] },
       { steps: ['webView.setJavaScriptMode'] },
       { steps: ['webView.setBackgroundColor'] },
       { steps: ['webView.setNavigationDelegate'] },
@@ -225,9 +227,9 @@ const flows: readonly Flow[] = [
 
 /** Steps that take effect at once (registrations, object creation) or complete by the user's hand. */
 const cannotFail = new Set([
-  'toolkit.ensureInitialized',
-  'toolkit.runApp',
-  'toolkit.addPostFrameCallback',
+  'toolkit.prepareNativeCalls',
+  'toolkit.showAppShell',
+  'toolkit.afterNextFrame',
   'toolkit.showDialog',
   'webView.createController',
   'cookies.create',

@@ -1,4 +1,5 @@
 import type { OperatingSystem } from '../os';
+import { Store } from '../store';
 import type { UnhandledErrors } from '../unhandledErrors';
 import type {
   ChannelHandler,
@@ -52,15 +53,14 @@ function cssColor(argb: number): string {
  * screen can configure it before anything is drawn.
  */
 export class NativeWebViewController implements WebViewController {
-  private config: WebViewElementConfig = {
+  private readonly config = new Store<WebViewElementConfig>({
     javaScriptEnabled: false,
     backgroundColor: cssColor(0xffffffff),
     source: null,
     channelScript: channelBootstrapScript([]),
-  };
+  });
   private readonly channels = new Map<string, ChannelHandler>();
   private acceptsSender: ChannelSenderPolicy = () => false;
-  private readonly listeners = new Set<() => void>();
   private handle: WebViewHandle | null = null;
   private pending: ((handle: WebViewHandle) => void)[] = [];
   delegate: NavigationDelegate | null = null;
@@ -72,12 +72,8 @@ export class NativeWebViewController implements WebViewController {
     private readonly unhandledErrors: UnhandledErrors,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getConfig = (): WebViewElementConfig => this.config;
+  readonly subscribe = this.config.subscribe;
+  readonly getConfig = this.config.get;
 
   /** Called by the element with its ref, and with null when it unmounts. */
   readonly attach = (handle: WebViewHandle | null): void => {
@@ -131,7 +127,7 @@ export class NativeWebViewController implements WebViewController {
 
   async loadRequest(uri: URL): Promise<void> {
     const href = uri.href;
-    const last = this.config.source;
+    const last = this.config.get().source;
     if (last === null) {
       this.update({ source: { uri: href } });
     } else if (this.os === 'android') {
@@ -195,7 +191,6 @@ export class NativeWebViewController implements WebViewController {
   }
 
   private update(change: Partial<WebViewElementConfig>): void {
-    this.config = { ...this.config, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.config.set({ ...this.config.get(), ...change });
   }
 }

@@ -4,7 +4,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-import { dispatchCommand } from 'react-native/Libraries/ReactNative/RendererProxy';
 
 import { FakePlatform, settle } from '../../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../../test/nativeScreen';
@@ -15,6 +14,11 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
   dispatchCommand: jest.fn(),
 }));
+
+/** Every command the components send their native views, as the renderer would dispatch it. */
+const { dispatchCommand } = jest.requireMock<{
+  dispatchCommand: jest.Mock<void, [unknown, string, unknown[]]>;
+}>('react-native/Libraries/ReactNative/RendererProxy');
 
 const os = Platform.OS as 'ios' | 'android';
 const site = 'https://www.zuvel.example/';
@@ -46,21 +50,20 @@ function errorEvent(url: string) {
 
 async function startApp(fake = new FakePlatform(os).hold('tracking.trackingAuthorizationStatus')) {
   const setup = nativePlatformOverFake(fake);
-  setup.toolkit.runApp();
+  setup.toolkit.showAppShell();
   await render(<Root app={setup.app} />);
   const host = screen.getByTestId('site-web-view');
   // The element hands the controller its ref; commands then reach the native side.
   await act(settle);
-  jest.mocked(dispatchCommand).mockClear();
+  dispatchCommand.mockClear();
   fake.calls.length = 0;
   return { ...setup, host };
 }
 
 function commands(name: string): unknown[][] {
-  return jest
-    .mocked(dispatchCommand)
-    .mock.calls.filter(([, command]) => command === name)
-    .map(([, , args]) => args as unknown[]);
+  return dispatchCommand.mock.calls
+    .filter(([, command]) => command === name)
+    .map(([, , args]) => args);
 }
 
 const injected = () => commands('injectJavaScript').map(([script]) => String(script));
@@ -86,20 +89,23 @@ const envelope = (channel: string, message: string, top = '') =>
   JSON.stringify({ channel, message, top });
 
 describe(`page events on ${os}`, () => {
-  const startEvents =
+  type Row = [name: string, event: { nativeEvent: object }, shownUrl: string | null];
+  const rows: Row[] =
     os === 'android'
-      ? [['loadingStart', loadEvent(external), external]]
-      : [['loadingStart', loadEvent(external, { navigationType: 'click' }), null]];
+      ? [
+          ['loadingStart', loadEvent(external), external],
+          ['loadingFinish', finished(external), external],
+        ]
+      : [
+          ['loadingStart', loadEvent(external, { navigationType: 'click' }), null],
+          ['loadingFinish', finished(external), external],
+          ['loadingFinish', loadEvent(external, { navigationType: 'backforward' }), external],
+        ];
 
-  it.each([
-    ...startEvents,
-    ['loadingFinish', finished(external), external],
-    ...(os === 'ios'
-      ? [['loadingFinish', loadEvent(external, { navigationType: 'backforward' }), external]]
-      : []),
-  ] as const)('%s %j sets the address to %j', async (name, event, shownUrl) => {
-    const { host } = await startApp();
+  it.each(rows)('%s %j sets the address to %j', async (name, event, shownUrl) => {
+    const { host, app } = await startApp();
     await fireEvent(host, name, event);
+    expect(app.siteScreen.state().getSnapshot().currentUrl).toBe(shownUrl ?? '');
     if (shownUrl === null) {
       expect(screen.queryByText('Zuvel')).toBeNull();
       expect(injected()).toEqual([]);

@@ -1,5 +1,5 @@
 import type { DialogSpec, Toolkit } from '../toolkit';
-import { Store } from './Store';
+import { Store } from '../store';
 
 /** The dialog on screen and how it closes. */
 export interface OpenDialog {
@@ -12,15 +12,15 @@ export class NativeToolkit implements Toolkit {
   readonly appShown = new Store(false);
   readonly dialog = new Store<OpenDialog | null>(null);
 
-  ensureInitialized(): void {
+  prepareNativeCalls(): void {
     // React Native's binding is up once the entry module runs.
   }
 
-  runApp(): void {
+  showAppShell(): void {
     this.appShown.set(true);
   }
 
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     // React Native has no post-frame callback: the second animation frame after the request
     // comes after the frame that drew the screen.
     requestAnimationFrame(() => requestAnimationFrame(callback));

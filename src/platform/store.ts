@@ -1,4 +1,7 @@
-/** A value that views read with useSyncExternalStore. */
+/**
+ * A value and the listeners told of each change of it: what views read with
+ * useSyncExternalStore, and what the preview redraws from.
+ */
 export class Store<T> {
   private readonly listeners = new Set<() => void>();
 
@@ -11,8 +14,13 @@ export class Store<T> {
 
   readonly get = (): T => this.value;
 
+  /** Tells every listener, also when the value is the same. */
   set(value: T): void {
     this.value = value;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
