@@ -18,7 +18,7 @@ export class ScreenHost {
   mount(platform: Platform): void {
     if (this.screen !== null) throw new Error('The app shows its screen once.');
     this.screen = new SiteScreen(platform);
-    this.screen.state().subscribe(() => this.frames.requestFrame());
+    this.screen.show().view.subscribe(() => this.frames.requestFrame());
     this.frames.requestFrame();
   }
 
@@ -32,12 +32,12 @@ export class ScreenHost {
 
   /** Null before the app shows its screen. */
   snapshot(): ScreenSnapshot | null {
-    return this.screen?.state().getSnapshot() ?? null;
+    return this.screen?.show().view.getSnapshot() ?? null;
   }
 
   /** The title bar's back control. */
   pressBack(): void {
-    this.mounted('press back').state().goBack();
+    this.mounted('press back').show().view.goBack();
   }
 
   /** The toolkit removes the screen. */

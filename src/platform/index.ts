@@ -37,4 +37,5 @@ export type * from './toolkit';
 export type * from './tracking';
 export type * from './urlLauncher';
 export type * from './webView';
+export { Store } from './store';
 export { UnhandledErrors } from './unhandledErrors';

@@ -1,4 +1,5 @@
 import type { Platform, WebViewController } from '../platform';
+import type { ScreenView } from './WebViewState';
 import { _WebViewState } from './WebViewState';
 
 /**
@@ -21,6 +22,12 @@ export class SiteScreen<Controller extends WebViewController = WebViewController
       this.current.initState();
     }
     return this.current;
+  }
+
+  /** What a view of the screen gets: the read-only screen, and the controller its web view shows. */
+  show(): { readonly view: ScreenView; readonly controller: Controller } {
+    const state = this.state();
+    return { view: state.view, controller: state.controller };
   }
 
   get isShown(): boolean {

@@ -11,16 +11,16 @@ import { TitleBar } from './TitleBar';
 export function WebView() {
   const { siteScreen } = useNativeApp();
   // Made once by the site screen itself, however often React renders or rehearses this view.
-  const state = siteScreen.state();
+  const { view, controller } = siteScreen.show();
   useEffect(() => siteScreen.showInView(), [siteScreen]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useSyncExternalStore(view.subscribe, view.getSnapshot);
   const { colors } = useTheme();
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
-        {snapshot.titleBarVisible && <TitleBar onBack={state.goBack} />}
-        <WebViewElement key={snapshot.webViewKey} controller={state.controller} />
+        {snapshot.titleBarVisible && <TitleBar onBack={view.goBack} />}
+        <WebViewElement key={snapshot.webViewKey} controller={controller} />
       </SafeAreaView>
     </View>
   );

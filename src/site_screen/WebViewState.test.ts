@@ -42,7 +42,7 @@ describe('initialisation', () => {
       { name: 'webView.addJavaScriptChannel', args: ['share'] },
     ]);
     expect(state.controller).toBeDefined();
-    expect(state.getSnapshot()).toMatchObject({
+    expect(state.view.getSnapshot()).toMatchObject({
       currentUrl: '',
       trackingStatus: 'notDetermined',
       titleBarVisible: false,
@@ -72,15 +72,15 @@ describe('state updates', () => {
   it('notify the view with a new snapshot, also when nothing changed', async () => {
     const { state } = await startScreen();
     const redraws: string[] = [];
-    state.subscribe(() => redraws.push(state.getSnapshot().currentUrl));
-    const before = state.getSnapshot();
+    state.view.subscribe(() => redraws.push(state.view.getSnapshot().currentUrl));
+    const before = state.view.getSnapshot();
     state.setState(() => {});
     state.setState((fields) => {
       fields.currentUrl = 'https://elsewhere.test/';
     });
     expect(redraws).toEqual(['', 'https://elsewhere.test/']);
-    expect(state.getSnapshot()).not.toBe(before);
-    expect(state.getSnapshot()).toMatchObject({
+    expect(state.view.getSnapshot()).not.toBe(before);
+    expect(state.view.getSnapshot()).toMatchObject({
       titleBarVisible: true,
       webViewKey: before.webViewKey,
     });
@@ -97,8 +97,8 @@ describe('state updates', () => {
 describe('back control', () => {
   it('asks the web view to go back with no check for history', async () => {
     const { fake, state } = await startScreen();
-    state.goBack();
-    state.goBack();
+    state.view.goBack();
+    state.view.goBack();
     expect(fake.names()).toEqual(['webView.goBack', 'webView.goBack']);
   });
 });

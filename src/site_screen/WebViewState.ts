@@ -6,7 +6,7 @@ import type {
   TrackingAuthorization,
   WebViewController,
 } from '../platform';
-import { UnhandledErrors } from '../platform';
+import { Store, UnhandledErrors } from '../platform';
 import type { ChannelName } from './channelNames';
 import { channelNames } from './channelNames';
 import { createNavigationDelegate } from './navigation';
@@ -29,6 +29,14 @@ export interface ScreenFields {
   trackingStatus: TrackingAuthorization;
 }
 
+/** The read-only face of the screen that views draw from. */
+export interface ScreenView {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => ScreenSnapshot;
+  /** The title bar's back control: one entry back, with no check that there is one. */
+  readonly goBack: () => void;
+}
+
 /** What a view draws. A new object after every state update. */
 export interface ScreenSnapshot extends Readonly<ScreenFields> {
   readonly titleBarVisible: boolean;
@@ -45,17 +53,18 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   readonly homeUrl = homeUrl;
   readonly webViewKey = `web-view-${++keysMade}`;
   readonly messaging: PushClient;
-  readonly unhandledErrors: UnhandledErrors;
 
-  private readonly fields: ScreenFields = { currentUrl: '', trackingStatus: 'notDetermined' };
+  private readonly fields: ScreenFields;
+  private readonly snapshots: Store<ScreenSnapshot>;
+  private readonly unhandledErrors: UnhandledErrors;
   private assignedController: Controller | undefined;
-  private snapshot: ScreenSnapshot;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(readonly platform: Platform<Controller>) {
+  // Everything is set here, in this order, so no field's initialiser depends on another's.
+  constructor(private readonly platform: Platform<Controller>) {
     this.messaging = platform.pushService.messaging();
     this.unhandledErrors = new UnhandledErrors(platform.errorLog);
-    this.snapshot = this.takeSnapshot();
+    this.fields = { currentUrl: '', trackingStatus: 'notDetermined' };
+    this.snapshots = new Store(this.takeSnapshot());
   }
 
   get controller(): Controller {
@@ -94,19 +103,15 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   /** Applies a change at once and marks the screen for a redraw, also when nothing changed. */
   setState(change: (fields: ScreenFields) => void): void {
     change(this.fields);
-    this.snapshot = this.takeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.snapshots.set(this.takeSnapshot());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** What the views read: the snapshot, its changes, and the title bar's back control. */
+  readonly view: ScreenView = {
+    subscribe: (listener) => this.snapshots.subscribe(listener),
+    getSnapshot: () => this.snapshots.get(),
+    goBack: () => this.runUnawaited(() => this.controller.goBack()),
   };
-
-  readonly getSnapshot = (): ScreenSnapshot => this.snapshot;
-
-  /** The title bar's back control: one entry back, with no check that there is one. */
-  readonly goBack = (): void => this.runUnawaited(() => this.controller.goBack());
 
   async clearCache(): Promise<void> {
     if (this.trackingStatus !== 'authorized') await this.controller.clearCache();
@@ -118,13 +123,18 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     this.runUnawaited(() => this.clearCache());
   }
 
-  readonly navigationDelegate: NavigationDelegate = createNavigationDelegate(this);
+  get navigationDelegate(): NavigationDelegate {
+    this.delegate ??= createNavigationDelegate(this, this.platform.urlLauncher);
+    return this.delegate;
+  }
+  private delegate: NavigationDelegate | undefined;
 
   onPageLoaded(): void {
     onPageLoaded(this);
   }
 
-  readonly shareHandler = (message: string): void => shareHandler(this, message);
+  readonly shareHandler = (message: string): void =>
+    shareHandler(this, this.platform.shareSheet, message);
   readonly subscribeToPushNotificationsHandler = (message: string): void =>
     subscribeToPushNotificationsHandler(this, message);
   readonly resubscribeToPushNotificationssHandler = (message: string): void =>
@@ -147,11 +157,11 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   }
 
   initPlugin(): Promise<void> {
-    return initPlugin(this);
+    return initPlugin(this, this.platform);
   }
 
   showCustomTrackingDialog(): Promise<void> {
-    return showCustomTrackingDialog(this);
+    return showCustomTrackingDialog(this.platform.toolkit);
   }
 
   setupInteractedMessage(): Promise<void> {
@@ -159,12 +169,17 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   }
 
   _handleMessage(message: PushMessage): void {
-    _handleMessage(this, message);
+    _handleMessage(this, this.platform.createCookieManager, message);
   }
 
   /** Starts an operation nobody awaits; its failure, at once or later, is reported. */
   runUnawaited(work: () => unknown): void {
     this.unhandledErrors.runUnawaited(work);
+  }
+
+  /** An error nobody handles: written to the error log, and the app goes on. */
+  report(error: unknown): void {
+    this.unhandledErrors.report(error);
   }
 
   private takeSnapshot(): ScreenSnapshot {

@@ -129,17 +129,17 @@ describe('page events', () => {
     const { fake, state } = await startScreen();
     const redraws: string[] = [];
     fake.hold('webView.runJavaScript');
-    state.subscribe(() =>
+    state.view.subscribe(() =>
       redraws.push(`${state.currentUrl} after ${scriptsRun(fake).length} scripts`),
     );
 
     delegateOf(fake).onPageFinished('https://elsewhere.test/');
     expect(redraws).toEqual(['https://elsewhere.test/ after 0 scripts']);
-    expect(state.getSnapshot().titleBarVisible).toBe(true);
+    expect(state.view.getSnapshot().titleBarVisible).toBe(true);
     expect(scriptsRun(fake)).toEqual(pageScripts());
 
     delegateOf(fake).onUrlChange({ url: 'https://www.zuvel.example/#top' });
-    expect(state.getSnapshot()).toMatchObject({
+    expect(state.view.getSnapshot()).toMatchObject({
       currentUrl: 'https://www.zuvel.example/#top',
       titleBarVisible: false,
     });
@@ -149,7 +149,7 @@ describe('page events', () => {
   it('give "null" for a URL change without a URL, which shows the bar', async () => {
     const { fake, state } = await startScreen();
     delegateOf(fake).onUrlChange({ url: null });
-    expect(state.getSnapshot()).toMatchObject({ currentUrl: 'null', titleBarVisible: true });
+    expect(state.view.getSnapshot()).toMatchObject({ currentUrl: 'null', titleBarVisible: true });
     expect(scriptsRun(fake)).toEqual(pageScripts());
   });
 
@@ -162,11 +162,11 @@ describe('page events', () => {
 
   it('ignore progress and resource errors', async () => {
     const { fake, state } = await startScreen();
-    const before = state.getSnapshot();
+    const before = state.view.getSnapshot();
     delegateOf(fake).onProgress(50);
     delegateOf(fake).onWebResourceError({ description: 'net::ERR_FAILED', url: 'https://x.test/' });
     await settle();
     expect(fake.calls).toEqual([]);
-    expect(state.getSnapshot()).toBe(before);
+    expect(state.view.getSnapshot()).toBe(before);
   });
 });

@@ -47,7 +47,7 @@ describe('opened notifications', () => {
     const { fake, state } = await startScreen();
     await state.setupInteractedMessage();
     let redraws = 0;
-    state.subscribe(() => (redraws += 1));
+    state.view.subscribe(() => (redraws += 1));
     fake.hold('cookies.clearCookies');
     fake.openNotification({ data: { url: 'zuvel://a' } });
     await settle();

@@ -1,7 +1,9 @@
-import type { PushMessage } from '../platform';
+import type { CookieManagerFactory, PushMessage } from '../platform';
 import { deepLinkScheme, homeUrl } from './settings';
 import { parseUri } from './uri';
 import type { _WebViewState } from './WebViewState';
+
+type LinkScreen = Pick<_WebViewState, 'controller' | 'setState' | 'runUnawaited' | 'report'>;
 
 /** The site address a notification links to, or null when its data carries no usable link. */
 function notificationLink(message: PushMessage): string | null {
@@ -14,24 +16,33 @@ function notificationLink(message: PushMessage): string | null {
  * Cookies are cleared before the linked page loads, and the load waits for the clearing so that it
  * cannot remove what the new page sets. A failed clearing is reported and the page loads anyway.
  */
-async function followLink(state: _WebViewState, link: string): Promise<void> {
-  await state.platform
-    .createCookieManager()
+async function followLink(
+  screen: LinkScreen,
+  createCookieManager: CookieManagerFactory,
+  link: string,
+): Promise<void> {
+  await createCookieManager()
     .clearCookies()
-    .then(undefined, (error: unknown) => state.unhandledErrors.report(error));
-  state.setState(() => {
-    state.runUnawaited(() => state.controller.loadRequest(parseUri(link)));
+    .then(undefined, (error: unknown) => screen.report(error));
+  screen.setState(() => {
+    screen.runUnawaited(() => screen.controller.loadRequest(parseUri(link)));
   });
 }
 
-export function _handleMessage(state: _WebViewState, message: PushMessage): void {
+export function _handleMessage(
+  screen: LinkScreen,
+  createCookieManager: CookieManagerFactory,
+  message: PushMessage,
+): void {
   const link = notificationLink(message);
   if (link === null) return;
-  state.runUnawaited(() => followLink(state, link));
+  screen.runUnawaited(() => followLink(screen, createCookieManager, link));
 }
 
-export async function setupInteractedMessage(state: _WebViewState): Promise<void> {
-  const launching = await state.messaging.getInitialMessage();
-  if (launching) state._handleMessage(launching);
-  state.messaging.onNotificationOpenedApp((message) => state._handleMessage(message));
+export async function setupInteractedMessage(
+  screen: Pick<_WebViewState, 'messaging' | '_handleMessage'>,
+): Promise<void> {
+  const launching = await screen.messaging.getInitialMessage();
+  if (launching) screen._handleMessage(launching);
+  screen.messaging.onNotificationOpenedApp((message) => screen._handleMessage(message));
 }

@@ -4,6 +4,8 @@ import { runScript } from './pageBridge';
 import { pushTopic } from './settings';
 import type { _WebViewState } from './WebViewState';
 
+type PushScreen = Pick<_WebViewState, 'messaging' | 'controller' | 'runUnawaited'>;
+
 const subscribePermissionFlags: PermissionFlags = {
   alert: true,
   announcement: true,
@@ -20,43 +22,37 @@ const resubscribePermissionFlags: PermissionFlags = {
 };
 
 /** Always unsubscribe first, also when the device was not subscribed; the subscribe is not awaited. */
-async function resubscribe(state: _WebViewState): Promise<void> {
-  await state.messaging.unsubscribeFromTopic(pushTopic);
-  state.runUnawaited(() => state.messaging.subscribeToTopic(pushTopic));
+async function resubscribe(screen: PushScreen): Promise<void> {
+  await screen.messaging.unsubscribeFromTopic(pushTopic);
+  screen.runUnawaited(() => screen.messaging.subscribeToTopic(pushTopic));
 }
 
-async function subscribingFlow(state: _WebViewState, flags: PermissionFlags): Promise<void> {
-  const settings = await state.messaging.getNotificationSettings();
-  if (settings.authorizationStatus === 'authorized') return resubscribe(state);
-  const answer = await state.messaging.requestPermission(flags);
-  if (answer.authorizationStatus === 'authorized') return resubscribe(state);
+async function subscribingFlow(screen: PushScreen, flags: PermissionFlags): Promise<void> {
+  const settings = await screen.messaging.getNotificationSettings();
+  if (settings.authorizationStatus === 'authorized') return resubscribe(screen);
+  const answer = await screen.messaging.requestPermission(flags);
+  if (answer.authorizationStatus === 'authorized') return resubscribe(screen);
   // The page shown now, which need not be the one that asked.
-  runScript(state, subscriptionFailureScript);
+  runScript(screen, subscriptionFailureScript);
 }
 
-async function unsubscribeFlow(state: _WebViewState): Promise<void> {
-  const settings = await state.messaging.getNotificationSettings();
+async function unsubscribeFlow(screen: PushScreen): Promise<void> {
+  const settings = await screen.messaging.getNotificationSettings();
   if (settings.authorizationStatus === 'authorized') {
-    await state.messaging.unsubscribeFromTopic(pushTopic);
+    await screen.messaging.unsubscribeFromTopic(pushTopic);
   }
 }
 
 // Each post starts its own flow; the handlers return at once. The message's content is ignored.
 
-export function subscribeToPushNotificationsHandler(state: _WebViewState, _message: string): void {
-  state.runUnawaited(() => subscribingFlow(state, subscribePermissionFlags));
+export function subscribeToPushNotificationsHandler(screen: PushScreen, _message: string): void {
+  screen.runUnawaited(() => subscribingFlow(screen, subscribePermissionFlags));
 }
 
-export function resubscribeToPushNotificationssHandler(
-  state: _WebViewState,
-  _message: string,
-): void {
-  state.runUnawaited(() => subscribingFlow(state, resubscribePermissionFlags));
+export function resubscribeToPushNotificationssHandler(screen: PushScreen, _message: string): void {
+  screen.runUnawaited(() => subscribingFlow(screen, resubscribePermissionFlags));
 }
 
-export function unsubscribeToPushNotificationsHandler(
-  state: _WebViewState,
-  _message: string,
-): void {
-  state.runUnawaited(() => unsubscribeFlow(state));
+export function unsubscribeToPushNotificationsHandler(screen: PushScreen, _message: string): void {
+  screen.runUnawaited(() => unsubscribeFlow(screen));
 }

@@ -1,4 +1,4 @@
-import type { DialogSpec } from '../platform';
+import type { DialogSpec, Platform, Toolkit } from '../platform';
 import { checkTrackingAuthorization } from './trackingStatusText';
 import type { _WebViewState } from './WebViewState';
 
@@ -11,12 +11,18 @@ export const privacyDialog: DialogSpec = {
 /** Between the privacy dialog closing and the system's prompt. */
 const promptDelayMilliseconds = 200;
 
-export function showCustomTrackingDialog(state: _WebViewState): Promise<void> {
-  return state.platform.toolkit.showDialog(privacyDialog);
+type ConsentScreen = Pick<
+  _WebViewState,
+  'setState' | 'showCustomTrackingDialog' | 'setupInteractedMessage' | 'report'
+>;
+type ConsentServices = Pick<Platform, 'tracking' | 'toolkit' | 'developerLog'>;
+
+export function showCustomTrackingDialog(toolkit: Toolkit): Promise<void> {
+  return toolkit.showDialog(privacyDialog);
 }
 
-async function trackingConsentFlow(state: _WebViewState): Promise<void> {
-  const { tracking, toolkit, developerLog } = state.platform;
+async function trackingConsentFlow(state: ConsentScreen, services: ConsentServices): Promise<void> {
+  const { tracking, toolkit, developerLog } = services;
   const status = checkTrackingAuthorization(await tracking.trackingAuthorizationStatus());
   state.setState((fields) => {
     fields.trackingStatus = status;
@@ -40,9 +46,9 @@ async function trackingConsentFlow(state: _WebViewState): Promise<void> {
  * Once, after the first frame. Notification links are set up when the consent flow has ended,
  * also when it failed, so one fault of the tracking service cannot disable them for the run.
  */
-export async function initPlugin(state: _WebViewState): Promise<void> {
-  await trackingConsentFlow(state).then(undefined, (error: unknown) =>
-    state.unhandledErrors.report(error),
+export async function initPlugin(state: ConsentScreen, services: ConsentServices): Promise<void> {
+  await trackingConsentFlow(state, services).then(undefined, (error: unknown) =>
+    state.report(error),
   );
   await state.setupInteractedMessage();
 }

@@ -80,8 +80,8 @@ describe('endurance', () => {
     let liveView = 0;
     let staleCalls = 0;
     const mountView = (view: number) =>
-      state.subscribe(() => {
-        if (view === liveView) seenUrls.push(state.getSnapshot().currentUrl);
+      state.view.subscribe(() => {
+        if (view === liveView) seenUrls.push(state.view.getSnapshot().currentUrl);
         else staleCalls += 1;
       });
     let unmountView = mountView(liveView);

@@ -208,7 +208,7 @@ const flows: readonly Flow[] = [
   },
   {
     name: 'the back control',
-    run: ({ state }) => state.goBack(),
+    run: ({ state }) => state.view.goBack(),
     chains: [{ steps: ['webView.goBack'] }],
   },
   {

@@ -321,7 +321,7 @@ describe('notification data', () => {
     await state.setupInteractedMessage();
     fake.calls.length = 0;
     let redraws = 0;
-    state.subscribe(() => (redraws += 1));
+    state.view.subscribe(() => (redraws += 1));
     fake.openNotification(message);
     await settle();
     return { fake, redraws };

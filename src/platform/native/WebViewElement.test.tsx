@@ -105,7 +105,7 @@ describe(`page events on ${os}`, () => {
   it.each(rows)('%s %j sets the address to %j', async (name, event, shownUrl) => {
     const { host, app } = await startApp();
     await fireEvent(host, name, event);
-    expect(app.siteScreen.state().getSnapshot().currentUrl).toBe(shownUrl ?? '');
+    expect(app.siteScreen.state().view.getSnapshot().currentUrl).toBe(shownUrl ?? '');
     if (shownUrl === null) {
       expect(screen.queryByText('Zuvel')).toBeNull();
       expect(injected()).toEqual([]);
