@@ -17,6 +17,9 @@ const nativeModules = [
   'react-native-safe-area-context',
 ];
 
+// The phone's adapters and its local native module, by any relative path.
+const phoneAdapters = ['**/platform/native', '**/platform/native/**', '**/modules/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -41,8 +44,25 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: nativeModules,
+              group: [...nativeModules, ...phoneAdapters],
               message: 'Logic reaches the platform only through the interfaces in src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The preview runs the logic on Node: nothing of the phone's may reach it.
+    files: ['preview/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...nativeModules, ...phoneAdapters],
+              message: 'The preview plays the platform itself; it imports no phone adapter or module.',
             },
           ],
         },
