@@ -13,14 +13,49 @@ import type {
   WebViewController,
 } from '../src/platform';
 
+/** Every operation the fake records, so a misspelt name in a test fails to compile. */
+export const operationNames = [
+  'toolkit.prepareNativeCalls',
+  'toolkit.showAppShell',
+  'toolkit.afterNextFrame',
+  'toolkit.showDialog',
+  'toolkit.delay',
+  'webView.createController',
+  'webView.setJavaScriptMode',
+  'webView.setBackgroundColor',
+  'webView.setNavigationDelegate',
+  'webView.loadRequest',
+  'webView.goBack',
+  'webView.clearCache',
+  'webView.setChannelSenderPolicy',
+  'webView.addJavaScriptChannel',
+  'webView.runJavaScript',
+  'cookies.create',
+  'cookies.clearCookies',
+  'push.initializeApp',
+  'push.getNotificationSettings',
+  'push.requestPermission',
+  'push.subscribeToTopic',
+  'push.unsubscribeFromTopic',
+  'push.getInitialMessage',
+  'push.onNotificationOpenedApp',
+  'tracking.trackingAuthorizationStatus',
+  'tracking.requestTrackingAuthorization',
+  'tracking.getAdvertisingIdentifier',
+  'share.shareText',
+  'launcher.openInExternalApplication',
+] as const;
+
+export type OperationName = (typeof operationNames)[number];
+
 /** One call the logic made on the platform, in the order made. */
 export interface Call {
-  readonly name: string;
+  readonly name: OperationName;
   readonly args: readonly unknown[];
 }
 
 interface HeldCall {
-  readonly name: string;
+  readonly name: OperationName;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -35,7 +70,7 @@ export const fakePushOptions: PushOptions = {
   storageBucket: 'test-project.appspot.com',
 };
 
-const defaultAnswers: Record<string, unknown> = {
+const defaultAnswers: Partial<Record<OperationName, unknown>> = {
   'push.getNotificationSettings': { authorizationStatus: 'notDetermined' },
   'push.requestPermission': { authorizationStatus: 'authorized' },
   'push.getInitialMessage': null,
@@ -61,9 +96,9 @@ export class FakePlatform {
   openedListeners: PushMessageListener[] = [];
   openDialog: { spec: DialogSpec; close: () => void } | null = null;
   private postFrameCallbacks: (() => void)[] = [];
-  private readonly outcomes = new Map<string, Outcome>();
-  private readonly initialOutcomes: ReadonlyMap<string, Outcome>;
-  private readonly heldNames = new Set<string>();
+  private readonly outcomes = new Map<OperationName, Outcome>();
+  private readonly initialOutcomes: ReadonlyMap<OperationName, Outcome>;
+  private readonly heldNames = new Set<OperationName>();
   private heldCalls: HeldCall[] = [];
   /** The bundle handed to the logic. */
   readonly platform: Platform;
@@ -79,18 +114,18 @@ export class FakePlatform {
     this.platform = this.buildPlatform();
   }
 
-  answer(name: string, value: unknown): this {
+  answer(name: OperationName, value: unknown): this {
     this.outcomes.set(name, { value });
     return this;
   }
 
-  fail(name: string, error: unknown = new Error(`${name} failed`)): this {
+  fail(name: OperationName, error: unknown = new Error(`${name} failed`)): this {
     this.outcomes.set(name, { error });
     return this;
   }
 
   /** Undoes `answer` and `fail` for that operation: it answers as it did when the fake was made. */
-  heal(name: string): this {
+  heal(name: OperationName): this {
     const initial = this.initialOutcomes.get(name);
     if (initial === undefined) this.outcomes.delete(name);
     else this.outcomes.set(name, initial);
@@ -98,34 +133,34 @@ export class FakePlatform {
   }
 
   /** Calls of that operation stay pending until released. */
-  hold(name: string): this {
+  hold(name: OperationName): this {
     this.heldNames.add(name);
     return this;
   }
 
   /** Completes the oldest held call of that operation. */
-  release(name: string, value?: unknown): void {
+  release(name: OperationName, value?: unknown): void {
     this.takeHeld(name).resolve(value === undefined ? this.answerOf(name) : value);
   }
 
-  releaseWithError(name: string, error: unknown): void {
+  releaseWithError(name: OperationName, error: unknown): void {
     this.takeHeld(name).reject(error);
   }
 
-  heldCount(name: string): number {
+  heldCount(name: OperationName): number {
     return this.heldCalls.filter((call) => call.name === name).length;
   }
 
-  names(): string[] {
+  names(): OperationName[] {
     return this.calls.map((call) => call.name);
   }
 
-  argsOf(name: string): unknown[][] {
+  argsOf(name: OperationName): unknown[][] {
     return this.calls.filter((call) => call.name === name).map((call) => [...call.args]);
   }
 
   /** An operation of a native piece outside the platform bundle, recorded and completed alike. */
-  nativeOperation(name: string, ...args: unknown[]): Promise<void> {
+  nativeOperation(name: OperationName, ...args: unknown[]): Promise<void> {
     return this.operation(name, args);
   }
 
@@ -239,15 +274,15 @@ export class FakePlatform {
     };
   }
 
-  private record(name: string, args: readonly unknown[]): void {
+  private record(name: OperationName, args: readonly unknown[]): void {
     this.calls.push({ name, args });
   }
 
-  private answerOf(name: string): unknown {
+  private answerOf(name: OperationName): unknown {
     return defaultAnswers[name];
   }
 
-  private operation<T>(name: string, args: readonly unknown[]): Promise<T> {
+  private operation<T>(name: OperationName, args: readonly unknown[]): Promise<T> {
     this.record(name, args);
     if (this.heldNames.has(name)) {
       return new Promise<T>((resolve, reject) => {
@@ -258,7 +293,7 @@ export class FakePlatform {
     return 'error' in outcome ? Promise.reject(outcome.error) : Promise.resolve(outcome.value as T);
   }
 
-  private takeHeld(name: string): HeldCall {
+  private takeHeld(name: OperationName): HeldCall {
     const index = this.heldCalls.findIndex((call) => call.name === name);
     const [held] = index === -1 ? [] : this.heldCalls.splice(index, 1);
     if (held === undefined) throw new Error(`No held call of ${name}.`);

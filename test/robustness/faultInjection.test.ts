@@ -3,6 +3,7 @@ import type { OperatingSystem, TrackingAuthorization } from '../../src/platform'
 import { UnhandledErrors } from '../../src/platform';
 import { channelNames } from '../../src/site_screen/channelNames';
 import { _WebViewState } from '../../src/site_screen/WebViewState';
+import type { OperationName } from '../fakePlatform';
 import { FakePlatform, settle } from '../fakePlatform';
 import { startScreen } from '../screen';
 
@@ -14,15 +15,15 @@ type Screen = Awaited<ReturnType<typeof startScreen>>;
  * and every chain that starts after it, nothing else.
  */
 interface Chain {
-  readonly steps: readonly string[];
-  readonly after?: string;
+  readonly steps: readonly OperationName[];
+  readonly after?: OperationName;
 }
 
 interface Flow {
   readonly name: string;
   readonly os?: OperatingSystem;
   /** Answers the flow relies on; applied again once a fault is healed. */
-  readonly answers?: Readonly<Record<string, unknown>>;
+  readonly answers?: Readonly<Partial<Record<OperationName, unknown>>>;
   /** Brings the screen to where the flow can start; its calls are not the flow's. */
   readonly prepare?: (screen: Screen) => Promise<void> | void;
   /** Starts the flow as its outsider does: the web view, a page, the push client, the toolkit. */
@@ -79,7 +80,7 @@ const flows: readonly Flow[] = [
       { steps: ['webView.setNavigationDelegate'] },
       { steps: ['webView.loadRequest'] },
       { steps: ['webView.setChannelSenderPolicy'] },
-      ...channelNames.map(() => ({ steps: ['webView.addJavaScriptChannel'] })),
+      ...channelNames.map((): Chain => ({ steps: ['webView.addJavaScriptChannel'] })),
     ],
   },
   {
@@ -272,7 +273,9 @@ async function runFlow(flow: Flow, screen: Screen): Promise<string[]> {
 
 async function screenFor(flow: Flow): Promise<Screen> {
   const fake = new FakePlatform(flow.os ?? 'ios');
-  for (const [name, value] of Object.entries(flow.answers ?? {})) fake.answer(name, value);
+  for (const [name, value] of Object.entries(flow.answers ?? {})) {
+    fake.answer(name as OperationName, value);
+  }
   const screen = await startScreen(fake);
   await flow.prepare?.(screen);
   return screen;
@@ -320,7 +323,9 @@ describe(`each platform operation failing in each flow that calls it (${faults.l
 
       // Once the operation works again, so does the flow, on the same screen where it can rerun.
       fake.heal(operation);
-      for (const [name, value] of Object.entries(flow.answers ?? {})) fake.answer(name, value);
+      for (const [name, value] of Object.entries(flow.answers ?? {})) {
+        fake.answer(name as OperationName, value);
+      }
       const again = flow.oncePerScreen === true ? await startScreen(fake) : screen;
       expect(await runFlow(flow, again)).toEqual(stepsRun(flow, null));
       expect(fake.errors).toHaveLength(failedCalls);
