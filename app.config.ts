@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as AndroidNotificationIcon from './config/androidNotificationIcon';
 import type * as IosPrivacyManifest from './config/iosPrivacyManifest';
 import type * as PushServiceFiles from './config/pushServiceFiles';
 import type * as ColorScheme from './src/app/colorScheme';
@@ -11,9 +12,14 @@ const { pushServiceFilePaths, readPushOptions } = load<typeof PushServiceFiles>(
   './config/pushServiceFiles',
 );
 const { iosPrivacyManifest } = load<typeof IosPrivacyManifest>('./config/iosPrivacyManifest');
+const { withAndroidNotificationIcon } = load<typeof AndroidNotificationIcon>(
+  './config/androidNotificationIcon',
+);
 const { lightColorScheme: colors } = load<typeof ColorScheme>('./src/app/colorScheme');
 
 const appId = 'com.zuvel.app';
+// One PNG per density, drawn by scripts/make-app-images.mjs.
+const notificationIconDirectory = './assets/notification-icon';
 
 const trackingPurpose =
   "Zuvel uses your device's advertising identifier to show you ads that are more relevant " +
@@ -21,7 +27,7 @@ const trackingPurpose =
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const pushServiceFiles = pushServiceFilePaths();
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Zuvel',
     slug: 'zuvel',
@@ -50,12 +56,34 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         backgroundColor: colors.primary,
       },
       googleServicesFile: pushServiceFiles.googleServicesJson,
-      // The advertising-id permission comes from the expo-tracking-transparency plugin.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: [
+        // The template's optional permissions (expo-file-system declares the storage pair too):
+        // the app draws no overlays, does not vibrate by itself and keeps no files outside its
+        // own storage. Without the write one, a page's download fails on Android 9 and older.
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Added by the expo-tracking-transparency plugin, but the app reads the advertising id on
+        // iOS only (on Android its tracking service answers "not supported"), and no library in it
+        // reads the id on Android; without the permission the store's declaration is "no".
+        'com.google.android.gms.permission.AD_ID',
+      ],
     },
     plugins: [
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      [
+        '@react-native-firebase/messaging',
+        {
+          // RNFB only checks that an icon is given and declares `@drawable/notification_icon`;
+          // withAndroidNotificationIcon (below) writes that drawable from the folder.
+          android: {
+            notificationIcon: `${notificationIconDirectory}/xxxhdpi.png`,
+            notificationColor: colors.primary,
+          },
+        },
+      ],
       // Firebase's Apple SDK comes as Swift packages, which need dynamic frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       ['expo-tracking-transparency', { userTrackingPermission: trackingPurpose }],
@@ -82,4 +110,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ),
     },
   };
+  // Applied here rather than listed in `plugins`, which takes only module names.
+  return withAndroidNotificationIcon(appConfig, {
+    iconDirectory: notificationIconDirectory,
+    color: colors.primary,
+  });
 };

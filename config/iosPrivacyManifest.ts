@@ -5,9 +5,14 @@ import type { ExpoConfig } from 'expo/config';
 type PrivacyManifest = NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']>;
 
 export const iosPrivacyManifest: PrivacyManifest = {
-  NSPrivacyTracking: true,
-  // The app itself contacts no tracking domain; list any that a deployment adds.
-  NSPrivacyTrackingDomains: [],
+  // Apple asks for at least one tracking domain when this is true, and the app has none to list:
+  // the key and its domains describe the connections the app's own code and SDKs make, which iOS
+  // blocks without the user's permission to track. The app's own connections go to Firebase
+  // only. The ad servers that the site's pages use are the pages' requests in the web view, and
+  // the pages decide on them from the tracking authorization they receive. The identifier's use
+  // stays declared below, and the tracking prompt stays. A deployment whose native code or SDK
+  // contacts a tracking domain sets this to true and lists the domain.
+  NSPrivacyTracking: false,
   NSPrivacyCollectedDataTypes: [
     {
       NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',

@@ -1,15 +1,21 @@
-// Generates both native projects from the app config, as a native build would, in a temporary
-// copy of the project, and checks that what the app needs reached the generated files.
+// Checks the native side of the app as far as it can be checked without Gradle or Xcode: that the
+// patches are in node_modules, that every native source the project owns or patches parses, and,
+// after generating both native projects from the app config in a temporary copy of the project
+// (as a native build would), that what the app needs reached the generated files.
 // `--keep` leaves the copy in place for a look.
 import expoPlist from '@expo/plist';
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import { readExpoConfig } from './expoConfig.mjs';
+import { checkNativeSyntax } from './nativeSyntax.mjs';
+import { checkPatchedFiles } from './patchedFiles.mjs';
 
 const plist = expoPlist.default ?? expoPlist;
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +58,10 @@ const includes = (expected) => (actual) =>
   Array.isArray(actual) && actual.includes(expected)
     ? null
     : `expected a list with ${show(expected)}, found ${show(actual)}`;
+const blocked = (permission) => (actual) =>
+  !actual.granted.includes(permission) && actual.removed.includes(permission)
+    ? null
+    : `expected ${show(permission)} removed, found ${show(actual)}`;
 const every = (expected) => (actual) =>
   Array.isArray(actual) && actual.length > 0 && actual.every((item) => item === expected)
     ? null
@@ -79,7 +89,23 @@ function generatedFiles(root) {
 
 const manifest = 'android/app/src/main/AndroidManifest.xml';
 const strings = 'android/app/src/main/res/values/strings.xml';
-const permissions = (g) => g.all(manifest, /<uses-permission android:name="([^"]+)"/g);
+const attribute = (element, name) => element.match(new RegExp(`${name}="([^"]*)"`))?.[1] ?? null;
+/** The manifest's permissions; `tools:node="remove"` entries strip one from the merged manifest. */
+const permissionEntries = (g) =>
+  [...g.text(manifest).matchAll(/<uses-permission\b[^>]*>/g)].map(([element]) => ({
+    name: attribute(element, 'android:name'),
+    removed: attribute(element, 'tools:node') === 'remove',
+  }));
+const permissions = (g) =>
+  permissionEntries(g)
+    .filter((entry) => !entry.removed)
+    .map((entry) => entry.name);
+const removedPermissions = (g) =>
+  permissionEntries(g)
+    .filter((entry) => entry.removed)
+    .map((entry) => entry.name);
+const metaDataResource = (g, name) =>
+  g.first(manifest, new RegExp(`<meta-data android:name="${name}" android:resource="([^"]+)"`));
 const stringResource = (g, name) =>
   g.first(strings, new RegExp(`<string name="${name}"[^>]*>([^<]*)<`));
 const colors = 'android/app/src/main/res/values/colors.xml';
@@ -96,6 +122,70 @@ const pngHeader = (g, file) => {
     alpha: (bytes[25] & 4) !== 0,
   };
 };
+/**
+ * The pixels of an 8-bit RGBA PNG as scripts/make-app-images.mjs writes it (every row unfiltered),
+ * as [red, green, blue, alpha] lists.
+ */
+const rgbaPixels = (g, file) => {
+  const bytes = fs.readFileSync(path.join(g.root, file));
+  const { width, height } = pngHeader(g, file);
+  if (bytes[24] !== 8 || bytes[25] !== 6) throw new Error(`${file} is not 8-bit RGBA`);
+  const data = [];
+  for (let at = 8; at < bytes.length; at += 12 + bytes.readUInt32BE(at)) {
+    if (bytes.toString('ascii', at + 4, at + 8) === 'IDAT') {
+      data.push(bytes.subarray(at + 8, at + 8 + bytes.readUInt32BE(at)));
+    }
+  }
+  const rows = zlib.inflateSync(Buffer.concat(data));
+  const stride = 1 + width * 4;
+  const pixels = [];
+  for (let y = 0; y < height; y += 1) {
+    if (rows[y * stride] !== 0) throw new Error(`${file}: row ${y} is filtered; not decoded here`);
+    for (let x = 0; x < width; x += 1) {
+      const at = y * stride + 1 + x * 4;
+      pixels.push([...rows.subarray(at, at + 4)]);
+    }
+  }
+  return pixels;
+};
+/** Android takes only the alpha of a notification icon: it must be white on transparent. */
+const monochromeIcon = (g, file) => {
+  const pixels = rgbaPixels(g, file);
+  return {
+    width: pngHeader(g, file).width,
+    inkOnlyWhite: pixels.every(
+      ([r, gr, b, a]) => a === 0 || (r === 255 && gr === 255 && b === 255),
+    ),
+    someOpaque: pixels.some(([, , , a]) => a === 255),
+    someTransparent: pixels.some(([, , , a]) => a === 0),
+  };
+};
+/**
+ * The local module as expo-modules-autolinking resolves it for a platform, the way the Podfile's
+ * use_expo_modules! and settings.gradle's useExpoModules() ask for it; paths relative to the copy.
+ */
+const linkedLocalModule = (g, platform) => {
+  const { modules } = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], g.root),
+  );
+  const found = modules.find((entry) => entry.packageName === localModule.name);
+  if (!found) return null;
+  const inCopy = (dir) => path.relative(fs.realpathSync(g.root), dir);
+  return platform === 'android'
+    ? found.projects.map((project) => ({
+        sourceDir: inCopy(project.sourceDir),
+        modules: project.modules.map((module) => module.classifier),
+      }))
+    : {
+        pods: found.pods.map((pod) => [pod.podName, inCopy(pod.podspecDir)]),
+        modules: found.modules,
+      };
+};
+const localModule = {
+  name: 'web-view-support',
+  dir: 'modules/web-view-support',
+};
+const notificationIconDpi = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const exists = (g, file) => fs.existsSync(path.join(g.root, file));
 /** The reasons declared per required-reason API category. */
 const declaredReasons = (manifest) =>
@@ -116,6 +206,7 @@ const pluginOptions = (config, name) =>
 function checks(config) {
   const locales = pluginOptions(config, 'expo-localization').supportedLocales;
   const splash = pluginOptions(config, 'expo-splash-screen');
+  const messaging = pluginOptions(config, '@react-native-firebase/messaging');
   const trackingPurpose = pluginOptions(
     config,
     'expo-tracking-transparency',
@@ -171,11 +262,51 @@ function checks(config) {
         ),
       equals('com.google.gms.google-services'),
     ],
+    // The template's optional permissions, and the advertising id that the app never reads on
+    // Android (expo-tracking-transparency's plugin adds it).
+    ...[
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'com.google.android.gms.permission.AD_ID',
+    ].map((permission) => [
+      `Android: ${permission.split('.').pop()} permission blocked`,
+      (g) => ({ granted: permissions(g), removed: removedPermissions(g) }),
+      blocked(permission),
+    ]),
     [
-      'Android: advertising-id permission',
-      permissions,
-      includes('com.google.android.gms.permission.AD_ID'),
+      'Android: notification small icon declared for Firebase messaging',
+      (g) => metaDataResource(g, 'com.google.firebase.messaging.default_notification_icon'),
+      equals('@drawable/notification_icon'),
     ],
+    [
+      'Android: notification colour declared for Firebase messaging',
+      (g) => metaDataResource(g, 'com.google.firebase.messaging.default_notification_color'),
+      equals('@color/notification_icon_color'),
+    ],
+    [
+      'Android: notification colour',
+      (g) => colorResource(g, 'notification_icon_color'),
+      equals(messaging.android.notificationColor),
+    ],
+    ...Object.entries(notificationIconDpi).map(([density, scale]) => [
+      `Android: notification icon ${density}, white on transparent, as drawn`,
+      (g) => {
+        const drawable = `android/app/src/main/res/drawable-${density}/notification_icon.png`;
+        return {
+          ...monochromeIcon(g, drawable),
+          sameAsAsset: g.sameBytes(drawable, `assets/notification-icon/${density}.png`),
+        };
+      },
+      equals({
+        width: 24 * scale,
+        inkOnlyWhite: true,
+        someOpaque: true,
+        someTransparent: true,
+        sameAsAsset: true,
+      }),
+    ]),
     [
       'Android: adaptive icon layers',
       (g) =>
@@ -206,6 +337,21 @@ function checks(config) {
     [
       'Android: splash image',
       (g) => exists(g, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+      equals(true),
+    ],
+    [
+      `Android: ${localModule.name} module autolinked`,
+      (g) => linkedLocalModule(g, 'android'),
+      equals([
+        {
+          sourceDir: `${localModule.dir}/android`,
+          modules: ['expo.modules.webviewsupport.WebViewSupportModule'],
+        },
+      ]),
+    ],
+    [
+      'Android: settings.gradle links Expo modules',
+      (g) => /^expoAutolinking\.useExpoModules\(\)$/m.test(g.text('android/settings.gradle')),
       equals(true),
     ],
     [
@@ -273,10 +419,11 @@ function checks(config) {
       (g) => exists(g, `${g.iosApp}/Images.xcassets/SplashScreenLogo.imageset/image@3x.png`),
       equals(true),
     ],
-    ['iOS privacy manifest: tracking', (g) => privacyManifest(g).NSPrivacyTracking, equals(true)],
+    // No tracking domain to list (see config/iosPrivacyManifest.ts), and true requires one.
+    ['iOS privacy manifest: tracking', (g) => privacyManifest(g).NSPrivacyTracking, equals(false)],
     [
       'iOS privacy manifest: tracking domains',
-      (g) => privacyManifest(g).NSPrivacyTrackingDomains,
+      (g) => privacyManifest(g).NSPrivacyTrackingDomains ?? [],
       equals([]),
     ],
     [
@@ -307,6 +454,19 @@ function checks(config) {
       includes('35F9.1'),
     ],
     [
+      `iOS: ${localModule.name} module autolinked`,
+      (g) => linkedLocalModule(g, 'ios'),
+      equals({
+        pods: [['WebViewSupport', `${localModule.dir}/ios`]],
+        modules: [{ name: null, class: 'WebViewSupportModule' }],
+      }),
+    ],
+    [
+      'iOS: Podfile links Expo modules',
+      (g) => /^\s*use_expo_modules!$/m.test(g.text('ios/Podfile')),
+      equals(true),
+    ],
+    [
       'iOS privacy manifest bundled as a resource',
       (g) => pbxproj(g).includes('PrivacyInfo.xcprivacy in Resources'),
       equals(true),
@@ -314,10 +474,61 @@ function checks(config) {
   ];
 }
 
+const nativeExtensions = new Set(['.java', '.kt', '.swift']);
+/** The native sources of the local Expo modules under modules/. */
+function moduleSources() {
+  const dir = path.join(projectRoot, 'modules');
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .filter((file) => nativeExtensions.has(path.extname(file)))
+    .map((file) => path.join(dir, file))
+    .sort();
+}
+
+/** Checks of the sources themselves: the patches in node_modules, and every native file parses. */
+async function sourceChecks() {
+  const results = [];
+  const patched = checkPatchedFiles(projectRoot);
+  if (patched.length === 0) results.push(['patches', 'no patched file under patches/']);
+  for (const { file, hunks } of patched) {
+    for (const { header, applied } of hunks) {
+      const range = header.match(/^@@ [^@]+ @@/)?.[0] ?? header;
+      results.push([
+        `patched in node_modules: ${file.replace(/^node_modules\//, '')} ${range}`,
+        applied ? null : 'hunk not found; npm ci applies the patches in postinstall',
+      ]);
+    }
+  }
+  const owned = moduleSources();
+  for (const extension of ['.kt', '.swift']) {
+    if (!owned.some((file) => file.endsWith(extension))) {
+      results.push([`module sources`, `no ${extension} file under modules/`]);
+    }
+  }
+  const files = [
+    ...patched.map(({ absolute }) => absolute).filter((f) => nativeExtensions.has(path.extname(f))),
+    ...owned,
+  ];
+  const started = performance.now();
+  for (const { file, errors } of await checkNativeSyntax(files)) {
+    results.push([`parses: ${path.relative(projectRoot, file)}`, errors.join('; ') || null]);
+  }
+  const parseSeconds = (performance.now() - started) / 1000;
+  console.log(`parsed ${files.length} native files in ${parseSeconds.toFixed(2)} s\n`);
+  return results;
+}
+
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvel-native-'));
 const copy = path.join(workDir, 'project');
 let failures = 0;
+const report = (name, problem) => {
+  if (problem) failures += 1;
+  console.log(problem ? `FAIL ${name}: ${problem}` : `ok   ${name}`);
+};
 try {
+  for (const [name, problem] of await sourceChecks()) report(name, problem);
+  console.log('');
+
   const started = performance.now();
   fs.cpSync(projectRoot, copy, {
     recursive: true,
@@ -351,8 +562,7 @@ try {
     } catch (error) {
       problem = error.message.split('\n')[0];
     }
-    if (problem) failures += 1;
-    console.log(problem ? `FAIL ${name}: ${problem}` : `ok   ${name}`);
+    report(name, problem);
   }
   console.log(
     `\n${failures === 0 ? 'all native checks passed' : `${failures} native check(s) failed`}`,

@@ -1,5 +1,6 @@
-// Draws the app icon, the Android adaptive icon and the splash image in the theme's colours and
-// writes them as PNG files under assets/. `--check` only compares them with the committed files.
+// Draws the app icon, the Android adaptive icon, the splash image and the Android notification
+// icon in the theme's colours and writes them as PNG files under assets/. `--check` only compares
+// them with the committed files.
 // The mark is a geometric "Z" drawn from polygons; a tiny PNG encoder keeps image libraries out.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -14,7 +15,8 @@ const assetsDir = path.join(projectRoot, 'assets');
 const primary = [0x8c, 0x4a, 0x60];
 const background = [0xff, 0xf8, 0xf8];
 
-const size = 1024;
+const white = [0xff, 0xff, 0xff];
+
 const samplesPerAxis = 4;
 
 /** The "Z" as convex polygons in a unit square: top bar, diagonal, bottom bar. */
@@ -55,10 +57,11 @@ function inside(polygon, x, y) {
 }
 
 /**
- * Renders the mark, scaled to `markSize` (a fraction of the image) and centred, in `ink` over
- * `paper`; a missing `paper` leaves the rest transparent. Edges are antialiased by supersampling.
+ * Renders the mark into a `size` × `size` image, scaled to `markSize` (a fraction of the image) and
+ * centred, in `ink` over `paper`; a missing `paper` leaves the rest transparent. Edges are
+ * antialiased by supersampling.
  */
-function render({ markSize, ink, paper }) {
+function render({ size = 1024, markSize, ink, paper }) {
   const polygons = zMark();
   const origin = (1 - markSize) / 2;
   // Image position (in pixels) to mark coordinates, and whether the mark covers it.
@@ -101,7 +104,7 @@ function render({ markSize, ink, paper }) {
       pixels[offset + 3] = paper ? 255 : Math.round(255 * coverage);
     }
   }
-  return { pixels, opaque: Boolean(paper) };
+  return { size, pixels, opaque: Boolean(paper) };
 }
 
 function chunk(type, data) {
@@ -114,7 +117,7 @@ function chunk(type, data) {
 }
 
 /** PNG, 8 bits per channel: RGB when opaque (the App Store refuses icons with alpha), else RGBA. */
-function encodePng({ pixels, opaque }) {
+function encodePng({ size, pixels, opaque }) {
   const channels = opaque ? 3 : 4;
   const rows = Buffer.alloc(size * (1 + size * channels));
   for (let y = 0; y < size; y += 1) {
@@ -137,6 +140,9 @@ function encodePng({ pixels, opaque }) {
   ]);
 }
 
+/** Pixels of a 24 dp icon per Android density bucket. */
+const notificationIconSizes = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 const images = {
   // Home screen icon: opaque, the mark in the background colour on the primary colour.
   'icon.png': { markSize: 0.5, ink: background, paper: primary },
@@ -145,6 +151,14 @@ const images = {
   'adaptive-icon.png': { markSize: 0.42, ink: background },
   // Splash: the mark in the primary colour, shown on the background colour.
   'splash-icon.png': { markSize: 0.6, ink: primary },
+  // Android notification small icon, 24 dp at each density: Android uses only its alpha, so the
+  // mark is white on transparent, with a 3 dp margin.
+  ...Object.fromEntries(
+    Object.entries(notificationIconSizes).map(([density, size]) => [
+      `notification-icon/${density}.png`,
+      { size, markSize: 0.75, ink: white },
+    ]),
+  ),
 };
 
 const check = process.argv.includes('--check');
@@ -153,6 +167,7 @@ fs.mkdirSync(assetsDir, { recursive: true });
 for (const [name, drawing] of Object.entries(images)) {
   const png = encodePng(render(drawing));
   const file = path.join(assetsDir, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   if (check) {
     const same = fs.existsSync(file) && fs.readFileSync(file).equals(png);
     if (!same) stale += 1;
