@@ -27,6 +27,7 @@ module.exports = defineConfig([
       'ios/**',
       '.expo/**',
       'site-bridge/dist/**',
+      'packages/*/dist/**',
       'coverage/**',
       'preview-output/**',
       '.bench-baseline-*/**',

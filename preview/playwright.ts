@@ -1,0 +1,88 @@
+// A Playwright Test fixture for a site's own suite: `app` is a started preview, always closed.
+import {
+  test as base,
+  type PlaywrightTestArgs,
+  type PlaywrightTestOptions,
+  type PlaywrightWorkerArgs,
+  type PlaywrightWorkerOptions,
+  type TestInfo,
+  type TestType,
+} from '@playwright/test';
+
+import { WorkerPreviews, type AppOptions, type AppScope } from './fixtures/workerPreviews';
+import type { Preview } from './previewApi';
+
+export type { AppOptions, AppScope } from './fixtures/workerPreviews';
+export type { Preview } from './previewApi';
+
+export interface AppTestFixtures {
+  /** The app on the site, started as `appOptions` say. */
+  readonly app: Preview;
+}
+
+export interface AppWorkerFixtures {
+  /** The preview's options (os, site, tracking, push, …), set with `test.use` or in the config. */
+  readonly appOptions: AppOptions;
+  /** "test" (default): a new app for each test, in one Chromium per worker; "worker": one app. */
+  readonly appScope: AppScope;
+  /** The worker's previews; the `app` fixture takes its app from here. */
+  readonly appPreviews: WorkerPreviews;
+}
+
+/** An event's text past this is cut in a failed test's attachment; events() keeps it whole. */
+const attachedTextLimit = 10_000;
+
+function cutTexts(value: unknown): unknown {
+  if (typeof value === 'string' && value.length > attachedTextLimit) {
+    return `${value.slice(0, attachedTextLimit)}… (${value.length} characters)`;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, cutTexts(inner)]));
+}
+
+/** What the app did during a failed test and the screen it ended on, beside Playwright's report. */
+async function attachRecord(testInfo: TestInfo, app: Preview, since: number): Promise<void> {
+  const record = {
+    screen: app.screen(),
+    events: app.events().slice(since).map(cutTexts),
+  };
+  await testInfo.attach('zuvel-app.json', {
+    body: JSON.stringify(record, null, 2),
+    contentType: 'application/json',
+  });
+}
+
+// Named in full so the declarations refer to @playwright/test itself, not to where it resolved.
+export const test: TestType<
+  PlaywrightTestArgs & PlaywrightTestOptions & AppTestFixtures,
+  PlaywrightWorkerArgs & PlaywrightWorkerOptions & AppWorkerFixtures
+> = base.extend<AppTestFixtures, AppWorkerFixtures>({
+  appOptions: [{}, { scope: 'worker', option: true }],
+  appScope: ['test', { scope: 'worker', option: true }],
+  appPreviews: [
+    async ({ appOptions, appScope }, provide) => {
+      const previews = new WorkerPreviews(appOptions, appScope);
+      try {
+        await provide(previews);
+      } finally {
+        await previews.close();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  app: async ({ appPreviews }, provide, testInfo) => {
+    const app = await appPreviews.forTest();
+    const since = app.events().length;
+    try {
+      await provide(app);
+    } finally {
+      try {
+        if (testInfo.status !== testInfo.expectedStatus) await attachRecord(testInfo, app, since);
+      } finally {
+        await appPreviews.afterTest(app);
+      }
+    }
+  },
+});
+
+export { expect } from '@playwright/test';
