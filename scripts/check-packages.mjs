@@ -185,7 +185,11 @@ async function main() {
 
     heading('Install');
     const installStart = Date.now();
-    await run('npm', ['install', '--no-audit', '--no-fund'], { cwd: project, env: environment });
+    // An empty cache of its own: every package comes from the registry, as on a site's machine.
+    await run('npm', ['install', '--no-audit', '--no-fund', '--cache', join(work, 'npm-cache')], {
+      cwd: project,
+      env: environment,
+    });
     const installed = Date.now();
     const bytes = await folderBytes(join(project, 'node_modules'));
 
