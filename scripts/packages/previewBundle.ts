@@ -50,6 +50,12 @@ function assetFolderPlugin(repositoryRoot: string): Plugin {
       }));
       builder.onLoad({ filter: /\.ts$/ }, async (args) => {
         const source = await readFile(args.path, 'utf8');
+        if (/\b__filename\b|\bimport\.meta\.url\b/.test(source)) {
+          // Either would name the bundle's chunk in dist/, not the module's own place.
+          throw new Error(
+            `${args.path}: reach files beside a module through __dirname, which the package maps to its assets.`,
+          );
+        }
         if (!/\b__dirname\b/.test(source)) return undefined;
         const folder = relative(previewRoot, dirname(args.path));
         if (folder.startsWith('..')) {

@@ -41,9 +41,15 @@ test.describe('a new app for each test', () => {
 
   test('a failing test still closes its app and attaches what the app did', async ({ app }) => {
     test.fail();
+    earlier = app;
     await app.page.click('#share');
     await app.waitForEvent('share');
     expect(app.screen().titleBarVisible).toBe(true);
+  });
+
+  test('the failed test left its app closed', async ({ app }) => {
+    expect(app).not.toBe(earlier);
+    expect(earlier.page.isClosed()).toBe(true);
   });
 });
 
