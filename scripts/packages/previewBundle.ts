@@ -148,5 +148,14 @@ export async function bundlePreview(repositoryRoot: string, outdir: string): Pro
       `The preview bundle imports packages it does not depend on: ${leftOver.join(', ')}`,
     );
   }
+  // @playwright/test is an optional peer: nothing but the fixture's own entry may need it.
+  const needingPlaywrightTest = Object.entries(result.metafile.outputs)
+    .filter(([, output]) => output.imports.some((imported) => imported.path === '@playwright/test'))
+    .map(([path]) => path);
+  if (needingPlaywrightTest.some((path) => !path.endsWith('/playwright.js'))) {
+    throw new Error(
+      `Only the fixture may import @playwright/test: ${needingPlaywrightTest.join(', ')}`,
+    );
+  }
   return result.metafile;
 }
