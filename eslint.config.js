@@ -30,6 +30,7 @@ module.exports = defineConfig([
       'ios/**',
       '.expo/**',
       'site-bridge/dist/**',
+      'packages/*/dist/**',
       'coverage/**',
       'preview-output/**',
       '.bench-baseline-*/**',
@@ -68,6 +69,16 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The project that check:packages installs the packed packages into: they resolve only there.
+    files: ['scripts/package-check/project/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^@zuvel/'] }] },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter, so one with none is `{}`.
+    files: ['preview/playwright.ts', 'scripts/package-check/project/*.spec.mjs'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,9 +1,10 @@
-// Runs the real-browser tests (*.e2e.ts) with Node's test runner; jest runs the rest.
+// Runs the *.e2e.ts files with Node's test runner: the real-browser tests, and the package build's
+// own, which need Node's ESM; jest runs the rest.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const roots = ['preview', 'test', 'site-bridge'];
+const roots = ['preview', 'test', 'site-bridge', 'scripts'];
 const skipped = new Set(['node_modules', 'dist']);
 
 function findTests(dir) {

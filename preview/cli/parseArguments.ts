@@ -13,6 +13,7 @@ export interface CliOptions {
 }
 
 export const usage = `Usage: npm run preview -- [options]
+       npx zuvel-preview [options]    (with @zuvel/preview installed)
 
 Runs the app's logic against Chromium: the site in one window, the app's screen and a log of the
 bridge traffic in another. Without a display it takes a short tour of the demo site instead.

@@ -1,0 +1,82 @@
+// Builds the two packages' dist/ folders: @zuvel/site-bridge as its own build makes it, and
+// @zuvel/preview bundled for Node with its assets and declarations.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, copyFileSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { copyPreviewAssets } from './packages/previewAssets';
+import { bundlePreview, runtimeExternals } from './packages/previewBundle';
+import { emitPreviewDeclarations } from './packages/previewDeclarations';
+import { readdirRecursive } from './packages/readdirRecursive';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const previewPackage = join(root, 'packages', 'preview');
+const dist = join(previewPackage, 'dist');
+
+interface Manifest {
+  readonly dependencies?: Record<string, string>;
+  readonly devDependencies?: Record<string, string>;
+}
+
+function readManifest(path: string): Manifest {
+  return JSON.parse(readFileSync(path, 'utf8')) as Manifest;
+}
+
+/** The package must ask for the Playwright the repository develops and tests the preview with. */
+function checkDependencies(): void {
+  const repository = readManifest(join(root, 'package.json'));
+  const preview = readManifest(join(previewPackage, 'package.json'));
+  const wanted = repository.devDependencies?.['playwright-core'];
+  const declared = preview.dependencies?.['playwright-core'];
+  if (declared !== wanted) {
+    throw new Error(
+      `packages/preview depends on playwright-core ${declared}; the repository uses ${wanted}.`,
+    );
+  }
+  const extra = Object.keys(preview.dependencies ?? {}).filter(
+    (name) => !(runtimeExternals as readonly string[]).includes(name),
+  );
+  if (extra.length > 0)
+    throw new Error(`Dependencies the bundle never imports: ${extra.join(', ')}`);
+}
+
+function buildSiteBridge(): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'site-bridge/scripts/build.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('The site-bridge build failed.');
+}
+
+async function buildPreview(): Promise<void> {
+  checkDependencies();
+  rmSync(dist, { recursive: true, force: true });
+  await bundlePreview(root, dist);
+  const cli = join(dist, 'cli.js');
+  writeFileSync(cli, `#!/usr/bin/env node\n${readFileSync(cli, 'utf8')}`);
+  chmodSync(cli, 0o755);
+  const assets = await copyPreviewAssets(join(root, 'preview'), dist);
+  const declarations = emitPreviewDeclarations(
+    join(previewPackage, 'tsconfig.declarations.json'),
+    join(dist, 'types'),
+    ['preview/index.d.ts', 'preview/playwright.d.ts'],
+  );
+  // One text for both: preview/README.md starts from the installed package.
+  copyFileSync(join(root, 'preview', 'README.md'), join(previewPackage, 'README.md'));
+  const files = readdirRecursive(dist);
+  const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
+  console.log(
+    `packages/preview/dist: ${files.length} files, ${(bytes / 1024).toFixed(0)} kB ` +
+      `(assets: ${assets.length}, declarations: ${declarations.length})`,
+  );
+  for (const file of files.filter((path) => path.endsWith('.js') && !path.includes('/assets/'))) {
+    console.log(`  ${relative(dist, file)}: ${(statSync(file).size / 1024).toFixed(1)} kB`);
+  }
+}
+
+buildSiteBridge();
+buildPreview().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

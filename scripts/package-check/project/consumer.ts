@@ -1,0 +1,32 @@
+// Type-checked against the installed declarations only: a mistake here is one a site would make.
+import { startPreview, type AppEvent, type Preview, type ScreenState } from '@zuvel/preview';
+import { expect, test } from '@zuvel/preview/playwright';
+import { onTrackingStatus, share, type TrackingStatus } from '@zuvel/site-bridge';
+
+export async function sharedTexts(): Promise<string[]> {
+  const app: Preview = await startPreview({ os: 'android', site: 'http://127.0.0.1:3000' });
+  const screen: ScreenState = app.screen();
+  const events: readonly AppEvent[] = app.events();
+  await app.close();
+  return [
+    screen.currentUrl,
+    ...events.flatMap((event) => (event.type === 'share' ? [event.text] : [])),
+  ];
+}
+
+// @ts-expect-error the phone is ios or android
+void startPreview({ os: 'windows' });
+
+test.use({ appOptions: { os: 'ios', tracking: { status: 'authorized' } }, appScope: 'worker' });
+// @ts-expect-error the fixture's scope is test or worker
+test.use({ appScope: 'file' });
+
+test('typed fixture', async ({ app }) => {
+  const shared = await app.waitForEvent('share');
+  const text: string = shared.text;
+  expect(text).toBe('hello');
+  // @ts-expect-error a share event has no url
+  void shared.url;
+});
+
+onTrackingStatus((status: TrackingStatus) => share(status));

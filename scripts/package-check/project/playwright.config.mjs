@@ -1,0 +1,9 @@
+import { defineConfig } from '@playwright/test';
+
+// No browser of Playwright's own: the app fixture starts the preview's Chromium.
+export default defineConfig({
+  testMatch: /.*\.spec\.mjs$/,
+  timeout: 60_000,
+  workers: 2,
+  reporter: [['list'], ['json', { outputFile: 'report.json' }]],
+});

@@ -1,0 +1,60 @@
+// A small site for the app to show: its pages load the site client from the installed package.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+const client = {
+  '/site-bridge.classic.js': '@zuvel/site-bridge/classic.js',
+  '/site-bridge.js': '@zuvel/site-bridge',
+};
+
+const pages = {
+  // The classic script, as a plain <script> tag loads it.
+  '/': `<!doctype html>
+<title>Classic</title>
+<button id="share">Share</button>
+<p id="in-app">no</p>
+<script src="/site-bridge.classic.js"></script>
+<script>
+  ZuvelBridge.onAppMode(() => (document.querySelector('#in-app').textContent = 'yes'));
+  document.querySelector('#share').onclick = () => ZuvelBridge.share('Shared from the classic page');
+</script>`,
+  // The ES module, imported by URL.
+  '/module': `<!doctype html>
+<title>Module</title>
+<button id="share">Share</button>
+<p id="in-app">no</p>
+<script type="module">
+  import { onAppMode, share } from '/site-bridge.js';
+  onAppMode(() => (document.querySelector('#in-app').textContent = 'yes'));
+  document.querySelector('#share').onclick = () => share('Shared from the module page');
+</script>`,
+};
+
+/** Serves the site on 127.0.0.1 until closed; its origin stands in for the app's site. */
+export async function startSite() {
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://site').pathname;
+    const page = pages[path];
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      return;
+    }
+    const specifier = client[path];
+    if (specifier === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    const code = await readFile(fileURLToPath(import.meta.resolve(specifier)), 'utf8');
+    response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(resolve);
+      }),
+  };
+}

@@ -1,0 +1,77 @@
+// The site's suite on Node's test runner: the test API, the command line and the demo site.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { startPreview } from '@zuvel/preview';
+
+import { startSite } from './site.mjs';
+
+let site;
+before(async () => {
+  site = await startSite();
+});
+after(() => site.close());
+
+test('the site in the app: app mode reaches the page, and a share reaches the app', async () => {
+  const app = await startPreview({ site: site.origin, print: 'nothing' });
+  try {
+    assert.equal(await app.page.evaluate('window.appMode'), true);
+    await app.page.locator('#in-app', { hasText: 'yes' }).waitFor();
+    await app.page.click('#share');
+    const shared = await app.waitForEvent('share');
+    assert.equal(shared.text, 'Shared from the classic page');
+    const channel = await app.waitForEvent('channel', { where: (event) => event.name === 'share' });
+    assert.equal(channel.honoured, true);
+    assert.equal(app.screen().titleBarVisible, false);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the built-in demo site serves its pages and the site client from the package', async () => {
+  const app = await startPreview({ os: 'android', print: 'nothing' });
+  try {
+    await app.page.waitForLoadState('load');
+    await app.page.locator('#in-app', { hasText: 'true' }).waitFor();
+    await app.page.click('#share');
+    assert.equal((await app.waitForEvent('share')).text, 'Read this on Zuvel');
+    // The control page's file, read beside the bundle and filled in.
+    const title = await app.controlPage.title();
+    assert.match(title, /preview/);
+    assert.doesNotMatch(title, /\{\{/);
+  } finally {
+    await app.close();
+  }
+});
+
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+test('npx zuvel-preview --site shows the site headless and saves its screenshots', async () => {
+  const output = await mkdtemp(join(tmpdir(), 'zuvel-cli-'));
+  try {
+    const bin = join('node_modules', '.bin', 'zuvel-preview');
+    const result = await run(bin, ['--site', site.origin, '--headless', '--output', output]);
+    assert.equal(result.code, 0, result.output);
+    assert.match(result.output, /window\.appMode = true/);
+    const shots = await readdir(output);
+    assert.ok(
+      shots.some((name) => name.endsWith('web-view.png')),
+      `no web view screenshot among ${shots}`,
+    );
+  } finally {
+    await rm(output, { recursive: true, force: true });
+  }
+});
