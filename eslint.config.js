@@ -63,7 +63,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: [...nativeModules, ...phoneAdapters],
-              message: 'The preview plays the platform itself; it imports no phone adapter or module.',
+              message:
+                'The preview plays the platform itself; it imports no phone adapter or module.',
             },
           ],
         },
