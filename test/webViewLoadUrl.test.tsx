@@ -4,7 +4,7 @@
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView as ReactNativeWebView } from 'react-native-webview';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
@@ -20,9 +20,9 @@ const describeOnAndroid = Platform.OS === 'android' ? describe : describe.skip;
 
 describeOnAndroid('loadUrl on the Android web view ref', () => {
   it('sends the native loadUrl command every time, the current URL included', async () => {
-    const ref = createRef<WebView>();
+    const ref = createRef<ReactNativeWebView>();
     const url = 'https://www.zuvel.example/';
-    await render(<WebView ref={ref} source={{ uri: url }} />);
+    await render(<ReactNativeWebView ref={ref} source={{ uri: url }} />);
     const handle = ref.current;
     if (handle?.loadUrl === undefined) throw new Error('The patched ref has no loadUrl.');
 
