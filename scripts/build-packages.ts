@@ -23,16 +23,21 @@ function readManifest(path: string): Manifest {
   return JSON.parse(readFileSync(path, 'utf8')) as Manifest;
 }
 
-/** The package must ask for the Playwright the repository develops and tests the preview with. */
+/**
+ * The package must ask for what the repository develops and tests the preview with: Playwright,
+ * and the URL parser the app's logic shares with the phone.
+ */
 function checkDependencies(): void {
   const repository = readManifest(join(root, 'package.json'));
   const preview = readManifest(join(previewPackage, 'package.json'));
-  const wanted = repository.devDependencies?.['playwright-core'];
-  const declared = preview.dependencies?.['playwright-core'];
-  if (declared !== wanted) {
-    throw new Error(
-      `packages/preview depends on playwright-core ${declared}; the repository uses ${wanted}.`,
-    );
+  for (const name of ['playwright-core', 'whatwg-url-minimum']) {
+    const wanted = repository.dependencies?.[name] ?? repository.devDependencies?.[name];
+    const declared = preview.dependencies?.[name];
+    if (declared !== wanted) {
+      throw new Error(
+        `packages/preview depends on ${name} ${declared}; the repository uses ${wanted}.`,
+      );
+    }
   }
   const extra = Object.keys(preview.dependencies ?? {}).filter(
     (name) => !(runtimeExternals as readonly string[]).includes(name),

@@ -14,7 +14,11 @@ import {
 import { assetsFolderName } from './previewAssets';
 
 /** What the package's users install beside it; everything else is bundled in. */
-export const runtimeExternals = ['playwright-core', '@playwright/test'] as const;
+export const runtimeExternals = [
+  'playwright-core',
+  'whatwg-url-minimum',
+  '@playwright/test',
+] as const;
 
 export const previewEntries = {
   index: 'preview/index.ts',
