@@ -173,8 +173,8 @@ export const anyText = fc.oneof(
 
 const markers = ['whatsapp', messagingShortLinkHost] as const;
 
-// Unmarked URLs rely on this: with every lowercase "w" but a variant's first letter written
-// upper-case, a marker could only start there, and read on from there the variant spells neither.
+// Unmarked URLs rely on this. Their one lowercase "w", if any, starts a marker written in another
+// case, so a marker could start only there, and read on from there that variant spells neither.
 if (
   markers.some((name) => name.indexOf('w') !== 0 || name.lastIndexOf('w') !== 0) ||
   markers.some((a) => markers.some((b) => a !== b && b.toLowerCase().startsWith(a.toLowerCase())))
@@ -187,14 +187,16 @@ if (
 const marker = fc.constantFrom(...markers);
 
 /** A marker in other letter cases, which the plain search must not match. */
-export const markerInOtherCase = marker.chain((name) =>
+const markerInOtherCase = marker.chain((name) =>
   fc.mixedCase(fc.constant(name)).filter((variant) => variant !== name),
 );
 
 type UrlRole = 'scheme' | 'userInfo' | 'host' | 'port' | 'path' | 'syntax';
 
-/** A URL text in its parts; any letters and dots written into a scheme, user-info, host or path
- * leave a URL that parses. */
+/**
+ * A URL text in parts; letters and dots written into its scheme, user-info, host or path leave a
+ * text that still parses.
+ */
 type UrlPieces = readonly { readonly role: UrlRole; readonly text: string }[];
 
 const writable: readonly UrlRole[] = ['scheme', 'userInfo', 'host', 'path'];

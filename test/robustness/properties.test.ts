@@ -292,8 +292,9 @@ describe('navigation decisions', () => {
     );
   });
 
-  it('never throw on any text; writing its every "w" upper-case turns a hand-over into a load and changes nothing else', () => {
-    // Upper-casing "w" changes no parse, and both markers need a lowercase "w".
+  it('never throw, and with every "w" upper-cased any text is loaded unless it does not parse', () => {
+    // Upper-casing "w" changes no parse, and both markers need a lowercase "w": a text keeps its
+    // refusal or is loaded, whatever it was decided before.
     fc.assert(
       fc.property(navigationUrl, fc.boolean(), (url, isMainFrame) => {
         const asked = decide(url, isMainFrame);
