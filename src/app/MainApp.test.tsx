@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import type { TestInstance } from 'test-renderer';
 
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
+import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { privacyDialog } from '../site_screen/trackingConsent';
 import { Root } from './Root';
 
@@ -24,6 +26,15 @@ function webViewHost() {
   return screen.getByTestId(webViewId);
 }
 
+/** The colour an element is drawn on: the nearest background at or above it. */
+function backgroundOf(element: TestInstance): unknown {
+  for (let at: TestInstance | null = element; at !== null; at = at.parent) {
+    const background: unknown = StyleSheet.flatten(at.props['style'])?.backgroundColor;
+    if (background !== undefined) return background;
+  }
+  return undefined;
+}
+
 describe('the app shell', () => {
   it('shows nothing until start-up hands it over', async () => {
     const { app, controllers } = nativePlatformOverFake();
@@ -38,7 +49,15 @@ describe('the app shell', () => {
     expect(host.props.source).toEqual({ uri: 'https://www.zuvel.example/' });
     expect(host.props.javaScriptEnabled).toBe(true);
     expect(host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
-    expect(host.props.injectedJavaScriptBeforeContentLoaded).toContain('"share"');
+    // Every frame gets the page side of the four channels, in the order the bridge registers them.
+    expect(host.props.injectedJavaScriptBeforeContentLoaded).toBe(
+      channelBootstrapScript([
+        'subscribeToPushNotifications',
+        'resubscribeToPushNotifications',
+        'unsubscribeToPushNotifications',
+        'share',
+      ]),
+    );
     expect(StyleSheet.flatten(host.props.style)).toMatchObject({
       backgroundColor: 'rgba(0, 0, 0, 0)',
     });
@@ -65,6 +84,7 @@ describe('the app shell', () => {
 
   it('shows no error page of its own', async () => {
     await renderApp();
+    const element = webViewHost();
     const preventDefault = jest.fn();
     await fireEvent(webViewHost(), 'loadingError', {
       nativeEvent: { url: 'https://www.zuvel.example/', code: -1, description: 'offline' },
@@ -74,7 +94,8 @@ describe('the app shell', () => {
     });
     expect(preventDefault).toHaveBeenCalled();
     expect(screen.queryByText(/offline|Error loading page/)).toBeNull();
-    expect(screen.getByTestId(webViewId)).toBeTruthy();
+    expect(webViewHost()).toBe(element);
+    expect(element.props.source).toEqual({ uri: 'https://www.zuvel.example/' });
   });
 });
 
@@ -86,7 +107,9 @@ describe('the title bar', () => {
     expect(screen.queryByText('Zuvel')).toBeNull();
 
     await act(async () => controller.delegate?.onPageFinished('https://elsewhere.test/'));
-    expect(screen.getByText('Zuvel')).toBeTruthy();
+    const title = screen.getByRole('header', { name: 'Zuvel' });
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ color: '#FFFFFF' });
+    expect(backgroundOf(title)).toBe('#1E1E1E');
     expect(webViewHost()).toBe(element);
 
     await fireEvent.press(screen.getByLabelText('Back'));
@@ -113,7 +136,11 @@ describe('the privacy dialog', () => {
         textAlign: 'left',
       });
     }
-    expect(screen.getByText('המשך')).toBeTruthy();
+    // Its one action, labelled exactly so; the other button is the tap outside.
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(2);
+    expect(buttons).toContain(screen.getByRole('button', { name: 'המשך' }));
+    expect(buttons).toContain(screen.getByLabelText('Close modal'));
 
     await close();
     await act(settle);

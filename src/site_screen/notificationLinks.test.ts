@@ -1,4 +1,5 @@
 import { FakePlatform, settle } from '../../test/fakePlatform';
+import type { OperationName } from '../../test/fakePlatform';
 import { startScreen } from '../../test/screen';
 import type { PushMessage } from '../platform';
 
@@ -59,26 +60,19 @@ describe('opened notifications', () => {
     expect(redraws).toBe(1);
   });
 
-  it('reports a failed cookie clearing and loads all the same', async () => {
+  it.each<[string, OperationName, string]>([
+    ['a failed cookie clearing, and loads all the same', 'cookies.clearCookies', 'store locked'],
+    ['a failed load', 'webView.loadRequest', 'renderer gone'],
+  ])('reports %s, and follows later links', async (_, step, failure) => {
     const { fake, state } = await startScreen();
     await state.setupInteractedMessage();
-    fake.fail('cookies.clearCookies', new Error('store locked'));
-    fake.openNotification({ data: { url: 'zuvel://a' } });
-    await settle();
-    expect(fake.errors).toEqual(['Unhandled error: Error: store locked']);
-    expect(fake.argsOf('webView.loadRequest')).toEqual([['https://www.zuvel.example/a']]);
-  });
-
-  it('reports a failed load and follows later links', async () => {
-    const { fake, state } = await startScreen();
-    await state.setupInteractedMessage();
-    fake.fail('webView.loadRequest', new Error('renderer gone'));
+    fake.fail(step, new Error(failure));
     fake.openNotification({ data: { url: 'zuvel://one' } });
     await settle();
-    fake.answer('webView.loadRequest', undefined);
+    fake.heal(step);
     fake.openNotification({ data: { url: 'zuvel://two' } });
     await settle();
-    expect(fake.errors).toEqual(['Unhandled error: Error: renderer gone']);
+    expect(fake.errors).toEqual([`Unhandled error: Error: ${failure}`]);
     expect(fake.argsOf('webView.loadRequest')).toEqual([
       ['https://www.zuvel.example/one'],
       ['https://www.zuvel.example/two'],

@@ -14,18 +14,29 @@ describe('scripts run in the page', () => {
     );
   });
 
-  it.each<TrackingAuthorization>([
-    'notDetermined',
-    'restricted',
-    'denied',
-    'authorized',
-    'notSupported',
-  ])('tell the page the tracking status %s', (status) => {
-    expect(trackingStatusScript(status)).toBe(
-      `window.trackingAuthorizationStatus = "TrackingStatus.${status}";` +
-        `typeof window.trackingAuthorizationStatusChange === "function" && ` +
-        `window.trackingAuthorizationStatusChange("TrackingStatus.${status}");`,
-    );
+  it.each<[TrackingAuthorization, string]>([
+    [
+      'notDetermined',
+      'window.trackingAuthorizationStatus = "TrackingStatus.notDetermined";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.notDetermined");',
+    ],
+    [
+      'restricted',
+      'window.trackingAuthorizationStatus = "TrackingStatus.restricted";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.restricted");',
+    ],
+    [
+      'denied',
+      'window.trackingAuthorizationStatus = "TrackingStatus.denied";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.denied");',
+    ],
+    [
+      'authorized',
+      'window.trackingAuthorizationStatus = "TrackingStatus.authorized";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.authorized");',
+    ],
+    [
+      'notSupported',
+      'window.trackingAuthorizationStatus = "TrackingStatus.notSupported";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("TrackingStatus.notSupported");',
+    ],
+  ])('tell the page the tracking status %s', (status, script) => {
+    expect(trackingStatusScript(status)).toBe(script);
   });
 
   it('run app mode, then the status known at that moment, without waiting for either', async () => {

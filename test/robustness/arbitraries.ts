@@ -166,50 +166,231 @@ export const anyText = fc.oneof(
 );
 
 // ---- Navigation URLs
+//
+// Each request comes with the outcome it must have, known from how it was built: a URL that parses
+// with a marker written into it, one that parses and cannot hold a marker, or a text that cannot
+// parse.
 
-const markers = fc.constantFrom('whatsapp', messagingShortLinkHost);
+const markers = ['whatsapp', messagingShortLinkHost] as const;
+
+// Unmarked URLs rely on this. Their one lowercase "w", if any, starts a marker written in another
+// case, so a marker could start only there, and read on from there that variant spells neither.
+if (
+  markers.some((name) => name.indexOf('w') !== 0 || name.lastIndexOf('w') !== 0) ||
+  markers.some((a) => markers.some((b) => a !== b && b.toLowerCase().startsWith(a.toLowerCase())))
+) {
+  throw new Error(
+    'Each marker must have one lowercase "w", its first letter, and not begin another.',
+  );
+}
+
+const marker = fc.constantFrom(...markers);
 
 /** A marker in other letter cases, which the plain search must not match. */
-export const markerInOtherCase = fc
-  .mixedCase(markers)
-  .filter((variant) => variant !== 'whatsapp' && variant !== messagingShortLinkHost);
+const markerInOtherCase = marker.chain((name) =>
+  fc.mixedCase(fc.constant(name)).filter((variant) => variant !== name),
+);
 
-const urlPiece = fc.oneof(fc.constant(''), markers, markerInOtherCase, fc.webSegment());
+type UrlRole = 'scheme' | 'userInfo' | 'host' | 'port' | 'path' | 'syntax';
 
-/** URL texts with and without the markers, in host, path, query, fragment or scheme. */
-export const navigationUrl = fc.oneof(
-  fc
-    .record({
-      scheme: fc.constantFrom('https', 'http', 'HTTPS', 'whatsapp', 'WhatsApp', 'intent', 'zuvel'),
-      host: fc.oneof(
-        fc.domain(),
-        fc.constantFrom(
-          'api.whatsapp.com',
-          'chat.whatsapp.com',
-          messagingShortLinkHost,
-          messagingShortLinkHost.toUpperCase(),
-          'web.WhatsApp.com',
-          siteHost,
-        ),
-        fc.domain().map((domain) => `whatsapp.${domain}`),
-      ),
-      path: urlPiece,
-      query: urlPiece,
-      fragment: urlPiece,
-    })
-    .map(
-      ({ scheme, host, path, query, fragment }) =>
-        `${scheme}://${host}/${path}?q=${query}#${fragment}`,
+/**
+ * A URL text in parts; letters and dots written into its scheme, user-info, host or path leave a
+ * text that still parses.
+ */
+type UrlPieces = readonly { readonly role: UrlRole; readonly text: string }[];
+
+const writable: readonly UrlRole[] = ['scheme', 'userInfo', 'host', 'path'];
+
+const urlText = (pieces: UrlPieces) => pieces.map((piece) => piece.text).join('');
+
+/** Writes `inserted` anywhere into one piece of the given roles. */
+function insertInto(pieces: UrlPieces, inserted: string, roles: readonly UrlRole[] = writable) {
+  return fc.tuple(fc.nat(), fc.nat()).map(([which, where]) => {
+    const candidates = pieces.flatMap((piece, index) =>
+      roles.includes(piece.role) ? [index] : [],
+    );
+    const target = candidates[which % candidates.length];
+    return pieces.map((piece, index) => {
+      if (index !== target) return piece;
+      const at = where % (piece.text.length + 1);
+      return { ...piece, text: piece.text.slice(0, at) + inserted + piece.text.slice(at) };
+    });
+  });
+}
+
+const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const lettersAndDigits = `${letters}0123456789`;
+const letterOrDigitRun = fc.string({
+  unit: fc.constantFrom(...lettersAndDigits),
+  minLength: 1,
+  maxLength: 6,
+});
+
+/** Letters, digits and single inner hyphens: never "xn--", which would claim to be punycode. */
+const urlHostLabel = fc
+  .tuple(letterOrDigitRun, fc.option(letterOrDigitRun))
+  .map(([head, tail]) => (tail === null ? head : `${head}-${tail}`));
+
+/** A host name whose last label is letters, so the parser never reads it as an IPv4 address. */
+const urlHost = fc
+  .tuple(
+    fc.array(urlHostLabel, { maxLength: 2 }),
+    fc.string({ unit: fc.constantFrom(...letters), minLength: 1, maxLength: 6 }),
+  )
+  .map(([labels, top]) => [...labels, top].join('.'));
+
+const urlUserInfo = fc.string({
+  unit: fc.constantFrom(...lettersAndDigits, ...'.:-_~!$&()*+,;='),
+  maxLength: 10,
+});
+
+const urlPort = fc.oneof(fc.constantFrom('', '0443', '00080'), fc.nat(65535).map(String));
+
+/** What follows a path's start or a scheme's colon: no character there fails the parse. */
+const urlTail = fc.string({
+  unit: fc.oneof(
+    fc.constantFrom(...'/?#&=%.:;@+~!$\\ \t'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  ),
+  maxLength: 16,
+});
+
+const specialScheme = fc.mixedCase(fc.constantFrom('https', 'http', 'ftp', 'ws', 'wss'));
+const otherScheme = fc.mixedCase(
+  fc.constantFrom('intent', 'zuvel', 'tel', 'mailto', 'data', 'about', 'whatsapp', 'market'),
+);
+
+/** `scheme://[user-info@]host[:port][/, ? or # and anything]`, for any scheme. */
+const urlWithAuthority: fc.Arbitrary<UrlPieces> = fc
+  .record({
+    scheme: fc.oneof({ arbitrary: specialScheme, weight: 3 }, otherScheme),
+    userInfo: fc.option(urlUserInfo, { freq: 3 }),
+    host: urlHost,
+    port: fc.option(urlPort, { freq: 2 }),
+    rest: fc.option(fc.tuple(fc.constantFrom('/', '?', '#'), urlTail), { freq: 6 }),
+  })
+  .map(({ scheme, userInfo, host, port, rest }) => [
+    { role: 'scheme', text: scheme },
+    { role: 'syntax', text: '://' },
+    ...(userInfo === null
+      ? []
+      : [{ role: 'userInfo', text: userInfo } as const, { role: 'syntax', text: '@' } as const]),
+    { role: 'host', text: host },
+    ...(port === null ? [] : [{ role: 'port', text: `:${port}` } as const]),
+    ...(rest === null
+      ? []
+      : [{ role: 'syntax', text: rest[0] } as const, { role: 'path', text: rest[1] } as const]),
+  ]);
+
+/** `scheme:` and a path that does not start with "/", so there is no authority to fail. */
+const urlWithOpaquePath: fc.Arbitrary<UrlPieces> = fc
+  .tuple(otherScheme, fc.constantFrom(...lettersAndDigits, ...'+?#%;,'), urlTail)
+  .map(([scheme, first, tail]) => [
+    { role: 'scheme', text: scheme },
+    { role: 'syntax', text: ':' },
+    { role: 'path', text: first + tail },
+  ]);
+
+const parsingUrl = fc.oneof({ arbitrary: urlWithAuthority, weight: 3 }, urlWithOpaquePath);
+
+const withMarker = (pieces: fc.Arbitrary<UrlPieces>) =>
+  fc.tuple(pieces, marker).chain(([url, name]) => insertInto(url, name));
+
+/** A URL that parses, with a marker written into its scheme, user-info, host or path. */
+const markedUrl = withMarker(parsingUrl).map(urlText);
+
+/**
+ * A URL that parses and holds no marker: every lowercase "w" written upper-case, which changes no
+ * parse, and perhaps a marker in another letter case written in.
+ */
+const unmarkedUrl = parsingUrl
+  .map((pieces) => pieces.map((piece) => ({ ...piece, text: piece.text.replaceAll('w', 'W') })))
+  .chain((pieces) =>
+    fc.oneof(
+      fc.constant(pieces),
+      markerInOtherCase.chain((variant) => insertInto(pieces, variant)),
     ),
+  )
+  .map(urlText);
+
+/** Texts the URL parser rejects, marked or not, each built to break one of its rules. */
+const nonParsingText = fc.oneof(
+  // No ASCII colon, so no scheme.
+  fc
+    .tuple(
+      fc.string({ unit: 'binary' }),
+      fc.option(marker, { nil: '' }),
+      fc.string({ unit: 'binary' }),
+    )
+    .map((parts) => parts.join('').replaceAll(':', '')),
+  // A port with a letter in it.
+  fc
+    .tuple(
+      fc.oneof(urlWithAuthority, withMarker(urlWithAuthority)),
+      fc.nat(65535),
+      fc.constantFrom(...letters),
+    )
+    .map(([pieces, number, letter]) =>
+      pieces
+        .filter((piece) => piece.role !== 'port')
+        .flatMap((piece) =>
+          piece.role === 'host'
+            ? [piece, { role: 'port', text: `:${number}${letter}` } as const]
+            : [piece],
+        ),
+    )
+    .map(urlText),
+  // A character no host may hold.
+  fc
+    .tuple(
+      fc.oneof(urlWithAuthority, withMarker(urlWithAuthority)),
+      fc.constantFrom('<', '>', '^', '|'),
+    )
+    .chain(([pieces, character]) => insertInto(pieces, character, ['host']))
+    .map(urlText),
+  // A special scheme with an empty host.
+  fc
+    .tuple(
+      specialScheme,
+      fc.option(
+        urlUserInfo.map((info) => `${info}@`),
+        { nil: '' },
+      ),
+      fc.oneof(
+        fc.constant(''),
+        fc.tuple(fc.constantFrom('?', '#'), urlTail).map(([start, tail]) => start + tail),
+        urlPort.map((port) => `:${port}/`),
+      ),
+    )
+    .map(([scheme, info, rest]) => `${scheme}://${info}${rest}`),
+);
+
+export type NavigationOutcome = 'handedOver' | 'loaded' | 'refused';
+
+export interface NavigationCase {
+  readonly url: string;
+  readonly outcome: NavigationOutcome;
+}
+
+/** A request's URL with the outcome it must have. */
+export const navigationCase: fc.Arbitrary<NavigationCase> = fc.oneof(
+  markedUrl.map((url) => ({ url, outcome: 'handedOver' as const })),
+  unmarkedUrl.map((url) => ({ url, outcome: 'loaded' as const })),
+  nonParsingText.map((url) => ({ url, outcome: 'refused' as const })),
+);
+
+/** Any text a page may ask to navigate to, whatever its outcome. */
+export const navigationUrl = fc.oneof(
+  navigationCase.map(({ url }) => url),
+  fc
+    .tuple(fc.string(), fc.oneof(marker, markerInOtherCase), fc.string())
+    .map((parts) => parts.join('')),
   fc
     .tuple(
       fc.constantFrom('whatsapp:send?text=', 'tel:+972', 'mailto:a@', 'data:text/html,', 'about:'),
-      urlPiece,
+      fc.oneof(marker, markerInOtherCase, fc.webSegment()),
     )
     .map(([start, tail]) => start + tail),
-  fc
-    .tuple(fc.string(), fc.oneof(markers, markerInOtherCase), fc.string())
-    .map((parts) => parts.join('')),
   anyText,
 );
 
@@ -220,34 +401,91 @@ export const deepLink = fc
   .array(fc.oneof(text, fc.constant(deepLinkScheme)), { maxLength: 4 })
   .map((parts) => deepLinkScheme + parts.join(''));
 
+/** One character other than the given one: its other letter case, a space or slash, or any. */
+const otherCharacterThan = (character: string) =>
+  fc
+    .oneof(
+      fc.constantFrom(character.toUpperCase(), character.toLowerCase()),
+      { arbitrary: fc.constantFrom(' ', '\t', '\n', '/', '\\', ':', 'x'), weight: 3 },
+      fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+    )
+    .filter((other) => other !== character);
+
+const afterLink = fc.oneof(text, deepLink);
+
+/** Texts that miss the link format's case-sensitive prefix, each differing from it somewhere. */
 const nearMissLink = fc.oneof(
+  // Cut short.
+  fc.nat(deepLinkScheme.length - 1).map((length) => deepLinkScheme.slice(0, length)),
+  // In other letter cases.
   fc
     .tuple(
       fc.mixedCase(fc.constant(deepLinkScheme)).filter((variant) => variant !== deepLinkScheme),
-      text,
+      afterLink,
     )
-    .map(([scheme, tail]) => scheme + tail),
-  fc.tuple(fc.constantFrom(' ', '\t', 'x', '/'), deepLink).map(([start, link]) => start + link),
-  fc.tuple(text, deepLink).map(([start, link]) => start + link),
-  fc.constantFrom(
-    'zuvel:/',
-    'zuvel:',
-    'zuvel',
-    '',
-    homeUrl,
-    `${homeUrl}news`,
-    'https://evil.test/',
-  ),
+    .map(([variant, rest]) => variant + rest),
+  // A link, but not at the start.
+  {
+    arbitrary: fc
+      .tuple(
+        otherCharacterThan(deepLinkScheme.charAt(0)),
+        fc.option(text, { nil: '', freq: 2 }),
+        deepLink,
+      )
+      .map((parts) => parts.join('')),
+    weight: 3,
+  },
+  // One character off: put in place of the scheme's own, or before it.
+  {
+    arbitrary: fc
+      .tuple(fc.nat(deepLinkScheme.length - 1), fc.boolean(), afterLink)
+      .chain(([at, replaces, rest]) =>
+        otherCharacterThan(deepLinkScheme.charAt(at)).map(
+          (other) =>
+            deepLinkScheme.slice(0, at) +
+            other +
+            deepLinkScheme.slice(replaces ? at + 1 : at) +
+            rest,
+        ),
+      ),
+    weight: 2,
+  },
+  fc.constantFrom(homeUrl, `${homeUrl}news`, 'https://evil.test/'),
 );
 
-/** Anything a push message may carry under "url". */
-export const urlValue = fc.oneof(deepLink, nearMissLink, fc.jsonValue(), text);
+export interface UrlValueCase {
+  readonly url: unknown;
+  readonly isLink: boolean;
+}
+
+/** Anything a push message may carry under "url", and whether it is a link. */
+export const urlValue: fc.Arbitrary<UrlValueCase> = fc.oneof(
+  { arbitrary: deepLink.map((url) => ({ url, isLink: true })), weight: 2 },
+  { arbitrary: nearMissLink.map((url) => ({ url, isLink: false })), weight: 3 },
+  fc
+    .oneof(
+      fc.jsonValue().filter((value) => typeof value !== 'string'),
+      deepLink.map((link) => [link]),
+      deepLink.map((link) => ({ url: link })),
+    )
+    .map((url) => ({ url, isLink: false })),
+);
 
 /** Keys and values beside "url". */
 export const otherData = fc.dictionary(
   fc.string().filter((key) => key !== 'url'),
   fc.jsonValue(),
   { maxKeys: 4 },
+);
+
+/** Message data in which no link can be found: no map of keys, or a map without "url". */
+export const dataWithoutLink = fc.oneof(
+  fc.constant(undefined),
+  fc.jsonValue().filter((value) => typeof value !== 'object' || value === null),
+  fc.array(fc.oneof(fc.jsonValue(), deepLink)),
+  deepLink,
+  deepLink.map((link) => [['url', link]]),
+  otherData,
 );
 
 // ---- Tracking service answers
@@ -260,20 +498,60 @@ export const trackingAuthorizationNames = [
   'notSupported',
 ] as const;
 
-export const trackingAnswer = fc.oneof(
-  fc.constantFrom(...trackingAuthorizationNames),
-  fc.mixedCase(fc.constantFrom(...trackingAuthorizationNames)),
-  fc.constantFrom(...trackingAuthorizationNames).map((name) => `TrackingStatus.${name}`),
-  fc.anything({
-    withBigInt: true,
-    withBoxedValues: true,
-    withDate: true,
-    withMap: true,
-    withSet: true,
-    withNullPrototype: true,
-    withSparseArray: true,
-    withTypedArray: true,
-    withObjectString: true,
-    stringUnit: 'binary',
-  }),
+export type TrackingAuthorizationName = (typeof trackingAuthorizationNames)[number];
+
+// Answers built from a name but changed are no name: no name holds another in any letter case.
+if (
+  trackingAuthorizationNames.some((a) =>
+    trackingAuthorizationNames.some((b) => a !== b && b.toLowerCase().includes(a.toLowerCase())),
+  )
+) {
+  throw new Error('No tracking authorization name may hold another.');
+}
+
+const trackingName = fc.constantFrom(...trackingAuthorizationNames);
+
+/** Values that are not one of the five states, though many are built from one. */
+const notATrackingState = fc.oneof(
+  trackingName.chain((name) =>
+    fc.mixedCase(fc.constant(name)).filter((variant) => variant !== name),
+  ),
+  trackingName.map((name) => `TrackingStatus.${name}`),
+  fc
+    .tuple(trackingName, fc.string({ minLength: 1, maxLength: 3 }), fc.boolean())
+    .map(([name, extra, before]) => (before ? extra + name : name + extra)),
+  trackingName.chain((name) => fc.nat(name.length - 1).map((length) => name.slice(0, length))),
+  // No name has a digit.
+  fc
+    .tuple(fc.string(), fc.integer({ min: 0, max: 9 }), fc.string())
+    .map(([before, digit, after]) => `${before}${digit}${after}`),
+  fc
+    .anything({
+      withBigInt: true,
+      withBoxedValues: true,
+      withDate: true,
+      withMap: true,
+      withSet: true,
+      withNullPrototype: true,
+      withSparseArray: true,
+      withTypedArray: true,
+      withObjectString: true,
+      stringUnit: 'binary',
+    })
+    .filter((value) => typeof value !== 'string'),
+  // A name boxed, or in a list: no text.
+  trackingName.map((name): unknown => Object(name)),
+  trackingName.map((name) => [name]),
+);
+
+export interface TrackingAnswerCase {
+  readonly answer: unknown;
+  /** The state the answer names, or null when it names none. */
+  readonly state: TrackingAuthorizationName | null;
+}
+
+/** An answer of the tracking service, and the state it names if any. */
+export const trackingAnswer: fc.Arbitrary<TrackingAnswerCase> = fc.oneof(
+  trackingName.map((name) => ({ answer: name, state: name })),
+  notATrackingState.map((answer) => ({ answer, state: null })),
 );

@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
 
 import * as fc from 'fast-check';
+import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
 import type { NavigationDelegate, PushMessage } from '../../src/platform';
 import { UnhandledErrors } from '../../src/platform/unhandledErrors';
@@ -10,27 +11,23 @@ import { NativeWebViewController } from '../../src/platform/native/NativeWebView
 import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
 import { channelNames } from '../../src/site_screen/channelNames';
 import { isTrustedSender } from '../../src/site_screen/senderCheck';
-import {
-  deepLinkScheme,
-  messagingShortLinkHost,
-  siteDomain,
-  siteHost,
-} from '../../src/site_screen/settings';
+import { siteDomain, siteHost } from '../../src/site_screen/settings';
 import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';
 import { _WebViewState } from '../../src/site_screen/WebViewState';
 import { FakePlatform, settle } from '../fakePlatform';
 import { scriptsRun, startScreen } from '../screen';
 import {
   anyText,
+  dataWithoutLink,
+  navigationCase,
   navigationUrl,
   origin,
   otherData,
   trackingAnswer,
-  trackingAuthorizationNames,
   urlValue,
 } from './arbitraries';
 import type { OriginParts } from './arbitraries';
-import { defaultPropertyRuns, propertyRuns, propertyRunsFrom } from './propertyRuns';
+import { propertyRuns } from './propertyRuns';
 
 const runs = { numRuns: propertyRuns };
 
@@ -58,29 +55,6 @@ function anyPostTakingController(): NativeWebViewController {
   void controller.setChannelSenderPolicy(() => true);
   return controller;
 }
-
-function parsesAsUrl(text: string): boolean {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-describe('PROPERTY_RUNS', () => {
-  it.each<[string | undefined, number | RegExp]>([
-    [undefined, defaultPropertyRuns],
-    ['', defaultPropertyRuns],
-    ['20000', 20000],
-    ['0', /positive whole number/],
-    ['2.5', /positive whole number/],
-    ['many', /positive whole number/],
-  ])('%j gives %s', (setting, expected) => {
-    if (typeof expected === 'number') expect(propertyRunsFrom(setting)).toBe(expected);
-    else expect(() => propertyRunsFrom(setting)).toThrow(expected);
-  });
-});
 
 describe('channel envelopes', () => {
   const jsonSpacing = fc.constantFrom('', ' ', '\n', '\t ');
@@ -281,31 +255,64 @@ describe('sender check', () => {
 });
 
 describe('navigation decisions', () => {
-  const isMarked = (url: string) =>
-    url.includes('whatsapp') || url.includes(messagingShortLinkHost);
+  /** Decides on a fresh screen, and collects what went to the external app. */
+  function decide(url: string, isMainFrame: boolean) {
+    const { fake } = screenNow();
+    const decision = delegateOf(fake).onNavigationRequest({ url, isMainFrame });
+    const launched = fake
+      .argsOf('launcher.openInExternalApplication')
+      .map(([text]) => String(text));
+    return { fake, decision, launched };
+  }
 
-  it('hand every marked URL text over once and prevent it; load every other; never throw', () => {
+  it('hand every marked URL over once and prevent it, load every other, refuse what does not parse', () => {
+    fc.assert(
+      fc.property(navigationCase, fc.boolean(), ({ url, outcome }, isMainFrame) => {
+        const { fake, decision, launched } = decide(url, isMainFrame);
+        switch (outcome) {
+          case 'handedOver':
+            expect(decision).toBe('prevent');
+            // As the phone's URL parser writes it; Node's own parser follows an older standard.
+            expect(launched).toEqual([new PhoneUrl(url).href]);
+            expect(fake.errors).toEqual([]);
+            break;
+          case 'loaded':
+            expect(decision).toBe('navigate');
+            expect(fake.calls).toEqual([]);
+            expect(fake.errors).toEqual([]);
+            break;
+          case 'refused':
+            expect(decision).toBe('prevent');
+            expect(fake.calls).toEqual([]);
+            expect(fake.errors).toHaveLength(1);
+            break;
+        }
+      }),
+      runs,
+    );
+  });
+
+  it('never throw, and with every "w" upper-cased any text is loaded unless it does not parse', () => {
+    // Upper-casing "w" changes no parse, and both markers need a lowercase "w": a text keeps its
+    // refusal or is loaded, whatever it was decided before.
     fc.assert(
       fc.property(navigationUrl, fc.boolean(), (url, isMainFrame) => {
-        const { fake } = screenNow();
-        const decision = delegateOf(fake).onNavigationRequest({ url, isMainFrame });
-        const launched = fake
-          .argsOf('launcher.openInExternalApplication')
-          .map(([text]) => String(text));
-        if (!parsesAsUrl(url)) {
-          expect(decision).toBe('prevent');
-          expect(launched).toEqual([]);
-          expect(fake.errors).toHaveLength(1);
-        } else if (isMarked(url)) {
-          expect(decision).toBe('prevent');
-          expect(launched).toHaveLength(1);
-          expect(new URL(launched[0] ?? '').href).toBe(new URL(url).href);
-          expect(fake.errors).toEqual([]);
+        const asked = decide(url, isMainFrame);
+        const unmarked = decide(url.replaceAll('w', 'W'), isMainFrame);
+        const refused = asked.fake.errors.length > 0;
+        if (refused) {
+          expect(asked.decision).toBe('prevent');
+          expect(asked.fake.calls).toEqual([]);
+          expect(asked.fake.errors).toHaveLength(1);
+        } else if (asked.decision === 'prevent') {
+          expect(asked.launched).toHaveLength(1);
+          expect(asked.fake.calls).toHaveLength(1);
         } else {
-          expect(decision).toBe('navigate');
-          expect(fake.calls).toEqual([]);
-          expect(fake.errors).toEqual([]);
+          expect(asked.fake.calls).toEqual([]);
         }
+        expect(unmarked.fake.errors).toHaveLength(refused ? 1 : 0);
+        expect(unmarked.decision).toBe(refused ? 'prevent' : 'navigate');
+        expect(unmarked.fake.calls).toEqual([]);
       }),
       runs,
     );
@@ -313,9 +320,6 @@ describe('navigation decisions', () => {
 });
 
 describe('notification data', () => {
-  const isLink = (url: unknown): url is string =>
-    typeof url === 'string' && url.startsWith(deepLinkScheme);
-
   async function open(message: PushMessage) {
     const { fake, state } = await startScreen();
     await state.setupInteractedMessage();
@@ -329,40 +333,41 @@ describe('notification data', () => {
 
   it('loads a page of the site only for a "url" text in the link format, whatever lies beside it', async () => {
     await fc.assert(
-      fc.asyncProperty(urlValue, otherData, fc.boolean(), async (url, extra, withExtra) => {
-        const { fake, redraws } = await open({ data: withExtra ? { ...extra, url } : { url } });
-        if (isLink(url)) {
-          expect(fake.names()).toEqual([
-            'cookies.create',
-            'cookies.clearCookies',
-            'webView.loadRequest',
-          ]);
-          const [[loaded]] = fake.argsOf('webView.loadRequest') as [[string]];
-          expect(new URL(loaded)).toMatchObject({
-            protocol: 'https:',
-            hostname: siteHost,
-            port: '',
-          });
-          expect(redraws).toBe(1);
-        } else {
-          expect(fake.calls).toEqual([]);
-          expect(redraws).toBe(0);
-        }
-        expect(fake.errors).toEqual([]);
-      }),
+      fc.asyncProperty(
+        urlValue,
+        otherData,
+        fc.boolean(),
+        async ({ url, isLink }, extra, withExtra) => {
+          const { fake, redraws } = await open({ data: withExtra ? { ...extra, url } : { url } });
+          if (isLink) {
+            expect(fake.names()).toEqual([
+              'cookies.create',
+              'cookies.clearCookies',
+              'webView.loadRequest',
+            ]);
+            const [[loaded]] = fake.argsOf('webView.loadRequest') as [[string]];
+            expect(new URL(loaded)).toMatchObject({
+              protocol: 'https:',
+              hostname: siteHost,
+              port: '',
+            });
+            expect(redraws).toBe(1);
+          } else {
+            expect(fake.calls).toEqual([]);
+            expect(redraws).toBe(0);
+          }
+          expect(fake.errors).toEqual([]);
+        },
+      ),
       runs,
     );
   });
 
-  it('ignores data that is not a map of keys, and messages without data', async () => {
+  it('ignores data that is not a map of keys or has no "url", and messages without data', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.constant(undefined)), async (data) => {
-        const url: unknown =
-          typeof data === 'object' && data !== null && !Array.isArray(data)
-            ? data['url']
-            : undefined;
+      fc.asyncProperty(dataWithoutLink, async (data) => {
         const { fake } = await open({ data: data as PushMessage['data'] });
-        expect(fake.argsOf('webView.loadRequest')).toHaveLength(isLink(url) ? 1 : 0);
+        expect(fake.calls).toEqual([]);
         expect(fake.errors).toEqual([]);
       }),
       runs,
@@ -371,13 +376,11 @@ describe('notification data', () => {
 });
 
 describe('tracking service answers', () => {
-  const isKnown = (answer: unknown) => trackingAuthorizationNames.some((name) => name === answer);
-
   it('are taken only as one of the five states; anything else is an error that says so', () => {
     fc.assert(
-      fc.property(trackingAnswer, (answer) => {
-        if (isKnown(answer)) {
-          expect(checkTrackingAuthorization(answer)).toBe(answer);
+      fc.property(trackingAnswer, ({ answer, state }) => {
+        if (state !== null) {
+          expect(checkTrackingAuthorization(answer)).toBe(state);
         } else {
           expect(() => checkTrackingAuthorization(answer)).toThrow(
             /^Unknown tracking authorization: /,
@@ -396,8 +399,8 @@ describe('tracking service answers', () => {
         fc.oneof(fc.string(), fc.anything()),
         async (status, answer, identifier) => {
           const fake = new FakePlatform('ios')
-            .answer('tracking.trackingAuthorizationStatus', status)
-            .answer('tracking.requestTrackingAuthorization', answer)
+            .answer('tracking.trackingAuthorizationStatus', status.answer)
+            .answer('tracking.requestTrackingAuthorization', answer.answer)
             .answer('tracking.getAdvertisingIdentifier', identifier);
           const { state } = await startScreen(fake);
           const flow = state.initPlugin();
@@ -407,13 +410,14 @@ describe('tracking service answers', () => {
           await flow;
           delegateOf(fake).onPageFinished(`https://${siteHost}/`);
 
-          const decided = status === 'notDetermined' ? answer : status;
-          const badAnswers = !isKnown(status) || (asked && !isKnown(answer)) ? 1 : 0;
+          const decided = status.state === 'notDetermined' ? answer.state : status.state;
+          const badAnswers = decided === null ? 1 : 0;
           const identifierRead = badAnswers === 0;
           const badIdentifier = identifierRead && typeof identifier !== 'string' ? 1 : 0;
-          expect(asked).toBe(status === 'notDetermined');
-          expect(state.trackingStatus).toBe(badAnswers === 0 ? decided : 'notDetermined');
-          expect(scriptsRun(fake).at(-1)).toBe(trackingStatusScript(state.trackingStatus));
+          const shownStatus = decided ?? 'notDetermined';
+          expect(asked).toBe(status.state === 'notDetermined');
+          expect(state.trackingStatus).toBe(shownStatus);
+          expect(scriptsRun(fake).at(-1)).toBe(trackingStatusScript(shownStatus));
           expect(fake.errors).toHaveLength(badAnswers + badIdentifier);
           expect(fake.developerLog).toEqual(
             identifierRead && !badIdentifier ? [`UUID: ${String(identifier)}`] : [],

@@ -2,9 +2,9 @@
  * Runs per property. Modest by default so the everyday test run stays quick; set PROPERTY_RUNS
  * (a positive whole number) for a deeper search, e.g. `PROPERTY_RUNS=20000 npx jest test/robustness`.
  */
-export const defaultPropertyRuns = 200;
+const defaultPropertyRuns = 200;
 
-export function propertyRunsFrom(setting: string | undefined): number {
+function propertyRunsFrom(setting: string | undefined): number {
   if (setting === undefined || setting.trim() === '') return defaultPropertyRuns;
   const runs = Number(setting);
   if (!Number.isSafeInteger(runs) || runs < 1) {
