@@ -1,7 +1,7 @@
 import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
 import type { PreviewBrowser } from './browser/launchPreviewBrowser';
-import { pushAuthorizations } from './platform/simulatedPush';
-import { promptAnswers, type PromptAnswer } from './platform/systemUi';
+import { pushAuthorizations } from './platform/adapters/simulatedPush';
+import { promptAnswers, type PromptAnswer } from './platform/session/systemUi';
 import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 
 export type PreviewOs = 'ios' | 'android';

@@ -3,14 +3,19 @@ import type { Page } from 'playwright-core';
 import { appTitle } from '../src/site_screen/settings';
 import { trackingStatusText } from '../src/site_screen/trackingStatusText';
 import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
-import type { AppEvent, AppEventOf, AppEventRecord, AppEventType } from './platform/appEvents';
-import { describeEvent } from './platform/describeEvent';
-import type { FrameScheduler } from './platform/frameScheduler';
-import type { OperationTracker } from './platform/operationTracker';
-import type { ScreenHost } from './platform/screenHost';
-import type { SimulatedPushClient } from './platform/simulatedPush';
-import type { SimulatedTrackingService } from './platform/simulatedTracking';
-import type { PromptAnswer, SystemUi } from './platform/systemUi';
+import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
+import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
+import type {
+  AppEvent,
+  AppEventOf,
+  AppEventRecord,
+  AppEventType,
+} from './platform/session/appEvents';
+import { describeEvent } from './platform/session/describeEvent';
+import type { FrameScheduler } from './platform/session/frameScheduler';
+import type { OperationTracker } from './platform/session/operationTracker';
+import type { ScreenHost } from './platform/session/screenHost';
+import type { PromptAnswer, SystemUi } from './platform/session/systemUi';
 import type { EventWaitOptions, Preview, ScreenState, WaitOptions } from './previewApi';
 import type { PreviewOs } from './previewOptions';
 import { waitUntil } from './waitUntil';

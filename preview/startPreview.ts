@@ -5,18 +5,21 @@ import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPrevi
 import { ControlPage } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
-import { AppEventRecord } from './platform/appEvents';
-import { ChromiumCookieManager, ChromiumWebViewController } from './platform/chromiumWebView';
-import { DocumentInterceptor } from './platform/documentInterceptor';
-import { FrameScheduler } from './platform/frameScheduler';
-import { OperationTracker } from './platform/operationTracker';
-import { navigationWatchScript } from './platform/pageScripts';
-import { createPreviewPlatform } from './platform/previewPlatform';
-import { PreviewToolkit } from './platform/previewToolkit';
-import { ScreenHost } from './platform/screenHost';
-import { SimulatedPushClient, SimulatedPushService } from './platform/simulatedPush';
-import { SimulatedTrackingService } from './platform/simulatedTracking';
-import { SystemUi } from './platform/systemUi';
+import { AppEventRecord } from './platform/session/appEvents';
+import {
+  ChromiumCookieManager,
+  ChromiumWebViewController,
+} from './platform/adapters/chromiumWebView';
+import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
+import { FrameScheduler } from './platform/session/frameScheduler';
+import { OperationTracker } from './platform/session/operationTracker';
+import { navigationWatchScript } from './platform/devtools/pageScripts';
+import { createPreviewPlatform } from './platform/adapters/previewPlatform';
+import { PreviewToolkit } from './platform/adapters/previewToolkit';
+import { ScreenHost } from './platform/session/screenHost';
+import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
+import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
+import { SystemUi } from './platform/session/systemUi';
 import type { Preview } from './previewApi';
 import { checkPreviewOptions, type PreviewOptions, type PreviewOs } from './previewOptions';
 import { PreviewSession } from './previewSession';

@@ -2,7 +2,7 @@ import { after, before } from 'node:test';
 
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { DemoServer } from '../demo_site/demoServer';
-import type { AppEvent } from '../platform/appEvents';
+import type { AppEvent } from '../platform/session/appEvents';
 import type { PreviewOptions } from '../previewOptions';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';

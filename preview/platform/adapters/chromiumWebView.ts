@@ -8,17 +8,17 @@ import type {
   NavigationDelegate,
   OperatingSystem,
   WebViewController,
-} from '../../src/platform';
-import type { AppEventRecord } from './appEvents';
-import type { HeldDocument } from './documentInterceptor';
-import type { OperationTracker } from './operationTracker';
-import { MainTargetBinding, type BindingSender } from './mainTargetBinding';
+} from '../../../src/platform';
+import type { HeldDocument } from '../devtools/documentInterceptor';
+import { MainTargetBinding, type BindingSender } from '../devtools/mainTargetBinding';
 import {
   bridgeBindingName,
   channelScript,
   fastBindingName,
   scriptWithoutResult,
-} from './pageScripts';
+} from '../devtools/pageScripts';
+import type { AppEventRecord } from '../session/appEvents';
+import type { OperationTracker } from '../session/operationTracker';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
