@@ -131,6 +131,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       events,
       operations,
       note,
+      reportFault,
     });
     const screenHost = new ScreenHost(frames, () => controller.detachView());
     session = new PreviewSession({

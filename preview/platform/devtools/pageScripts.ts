@@ -1,26 +1,27 @@
 // Scripts the preview puts into every document of the web view, frames included, before the
-// document's own scripts run. They speak to Node through one binding.
+// document's own scripts run. They speak to Node through the frame bindings, each binding taken
+// at document start, before the page could replace it.
 
-/** Playwright's binding between the web view's documents and the preview, in every frame. */
-export const bridgeBindingName = '__zuvelPreviewBridge';
-/** A quicker, one-way binding in the frames of the page's own process; see MainTargetBinding. */
-export const fastBindingName = '__zuvelPreviewFastBridge';
+/** The web view's message channel: each call carries one channel envelope, as the phone's does. */
+export const channelBindingName = '__zuvelPreviewChannel';
+/** Navigations Chromium cannot load: each call carries the URL. */
+export const navigationBindingName = '__zuvelPreviewNavigation';
 
-/** Posts to the preview through the quicker binding where the frame has it. */
-const postFunction = `(...args) => {
-    const fast = window[${JSON.stringify(fastBindingName)}];
-    if (typeof fast === 'function') fast(JSON.stringify(args));
-    else window[${JSON.stringify(bridgeBindingName)}](...args);
-  }`;
+/** The channel script's transport (see channelScript): one text on the channel binding. */
+export const channelTransport = `(function (binding) {
+    return function (text) {
+      if (typeof binding === 'function') binding(text);
+    };
+  })(window[${JSON.stringify(channelBindingName)}])`;
 
 /**
  * Navigations that never reach the network — other schemes, and URLs the browser cannot parse —
  * are caught on the Navigation API's `navigate` event, cancelled, and handed to the decision.
  */
 export const navigationWatchScript = `(() => {
-  if (!window.navigation) return;
+  const post = window[${JSON.stringify(navigationBindingName)}];
+  if (!window.navigation || typeof post !== 'function') return;
   const loadable = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
-  const post = ${postFunction};
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     let protocol = null;
@@ -29,24 +30,9 @@ export const navigationWatchScript = `(() => {
     } catch {}
     if (loadable.has(protocol) || !event.cancelable) return;
     event.preventDefault();
-    post('navigate', String(url));
+    post(String(url));
   });
 })();`;
-
-/** A frozen global named after the channel, whose postMessage hands one text to the app. */
-export function channelScript(name: string): string {
-  return `(() => {
-  const name = ${JSON.stringify(name)};
-  if (Object.prototype.hasOwnProperty.call(window, name)) return;
-  const post = ${postFunction};
-  const channel = Object.freeze({
-    postMessage(message) {
-      post('channel', name, String(message));
-    },
-  });
-  Object.defineProperty(window, name, { value: channel, enumerable: true });
-})();`;
-}
 
 /**
  * The script as global code whose completion value is dropped, so nothing of the page needs to
