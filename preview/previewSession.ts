@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { appTitle } from '../src/site_screen/settings';
 import { trackingStatusText } from '../src/site_screen/trackingStatusText';
 import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
+import { isPlainObject } from './plainObject';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import type {
@@ -43,10 +44,6 @@ export interface SessionParts {
 interface LogEntry {
   readonly kind: string;
   readonly text: string;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function logKind(event: AppEvent): string {
