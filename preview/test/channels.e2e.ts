@@ -7,12 +7,7 @@ import type { Frame } from 'playwright-core';
 import { homeUrl } from '../../src/site_screen/settings';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
-import {
-  demoPageState,
-  eventsSince,
-  settleWithMarker,
-  sharedPreviewBrowser,
-} from './previewFixture';
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 /** A page of the site that posts while its document is still being parsed. */
 const postsAtStartUrl = `https://${siteHost}/posts-at-start`;
@@ -100,44 +95,28 @@ describe('the subscription channels', () => {
     );
   });
 
-  const refusals = [
-    { button: '#subscribe', flags: subscribeFlags },
-    { button: '#resubscribe', flags: { ...subscribeFlags, announcement: false } },
-  ];
-  for (const { button, flags } of refusals) {
-    test(`${button.slice(1)} asks with its flags and, refused, calls the page's failure function`, async () => {
-      const preview = await openPreview({ os: 'android', push: { answer: 'denied' } });
-      const since = preview.events().length;
-      await preview.page.click(button);
-      await preview.page.waitForFunction(
-        'window.demoCalls.some((call) => call.name === "onFailedSubscribeToPushNotifications")',
-      );
-      await settleWithMarker(preview);
-      const types = eventsSince(preview, since).map((event) => event.type);
-      assert.deepEqual(types, ['channel', 'permissionRequest', 'channel', 'share']);
-      assert.deepEqual(
-        eventsSince(preview, since).find((event) => event.type === 'permissionRequest'),
-        { type: 'permissionRequest', flags },
-      );
-      const failures = (await demoPageState(preview)).calls.filter(
-        (call) => call.name === 'onFailedSubscribeToPushNotifications',
-      );
-      assert.equal(failures.length, 1);
-    });
-  }
-
-  test('a provisional permission counts as none: the flow asks, and an allow subscribes', async () => {
+  // The flags of each channel and each permission's path are pinned by the screen's unit tables;
+  // end to end, resubscribe's own flags, and the simulated service asking again at provisional.
+  test('resubscribe from a provisional permission asks with its own flags, and an allow subscribes', async () => {
     const preview = await openPreview({
       os: 'android',
       push: { permission: 'provisional', answer: 'authorized' },
     });
     const since = preview.events().length;
-    await preview.page.click('#subscribe');
+    await preview.page.click('#resubscribe');
     await preview.waitForEvent('subscribe', { since });
-    assert.deepEqual(
-      eventsSince(preview, since).map((event) => event.type),
-      ['channel', 'permissionRequest', 'unsubscribe', 'subscribe'],
-    );
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'resubscribeToPushNotifications',
+        message: '',
+        sender: homeUrl,
+        honoured: true,
+      },
+      { type: 'permissionRequest', flags: { ...subscribeFlags, announcement: false } },
+      { type: 'unsubscribe', topic: 'all' },
+      { type: 'subscribe', topic: 'all' },
+    ]);
   });
 
   test('the system prompt waits for the person', async () => {
