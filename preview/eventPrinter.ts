@@ -1,5 +1,5 @@
-import type { AppEvent } from './platform/appEvents';
-import { describeEvent } from './platform/describeEvent';
+import type { AppEvent } from './platform/session/appEvents';
+import { describeEvent } from './platform/session/describeEvent';
 import type { PrintLevel } from './previewOptions';
 
 /** Prints the app's events as they happen, as much of them as asked for. */

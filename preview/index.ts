@@ -8,7 +8,7 @@ export type {
   SiteMode,
 } from './browser/launchPreviewBrowser';
 export type { PreviewOptions, PreviewOs, PrintLevel } from './previewOptions';
-export type { AppEvent, AppEventType, AppEventOf } from './platform/appEvents';
-export type { PromptAnswer, PromptKind } from './platform/systemUi';
+export type { AppEvent, AppEventType, AppEventOf } from './platform/session/appEvents';
+export type { PromptAnswer, PromptKind } from './platform/session/systemUi';
 export { ChromiumNotFoundError } from './browser/findChromium';
-export { zeroAdvertisingIdentifier } from './platform/simulatedTracking';
+export { zeroAdvertisingIdentifier } from './platform/adapters/simulatedTracking';

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 
 import type { DialogSpec } from '../src/platform';
 import type { TrackingStatusText } from '../src/site_screen/trackingStatusText';
-import type { AppEvent, AppEventOf, AppEventType } from './platform/appEvents';
-import type { PromptAnswer, PromptKind } from './platform/systemUi';
+import type { AppEvent, AppEventOf, AppEventType } from './platform/session/appEvents';
+import type { PromptAnswer, PromptKind } from './platform/session/systemUi';
 import type { PreviewOs } from './previewOptions';
 
 /** The app's screen as a person sees it. */

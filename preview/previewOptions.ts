@@ -1,8 +1,9 @@
 import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
-import type { PreviewBrowser } from './browser/launchPreviewBrowser';
-import { pushAuthorizations } from './platform/simulatedPush';
-import { promptAnswers, type PromptAnswer } from './platform/systemUi';
 import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
+import type { PreviewBrowser } from './browser/launchPreviewBrowser';
+import { isPlainObject } from './plainObject';
+import { pushAuthorizations } from './platform/adapters/simulatedPush';
+import { promptAnswers, type PromptAnswer } from './platform/session/systemUi';
 
 export type PreviewOs = 'ios' | 'android';
 
@@ -53,10 +54,6 @@ function oneOf<T extends string>(
   throw new Error(
     `${name} must be one of ${allowed.map((item) => JSON.stringify(item)).join(', ')}; got ${JSON.stringify(value)}.`,
   );
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks options that may come from untyped code; each fault gets its own message. */

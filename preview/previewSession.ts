@@ -3,14 +3,21 @@ import type { Page } from 'playwright-core';
 import { appTitle } from '../src/site_screen/settings';
 import { trackingStatusText } from '../src/site_screen/trackingStatusText';
 import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
-import type { AppEvent, AppEventOf, AppEventRecord, AppEventType } from './platform/appEvents';
-import { describeEvent } from './platform/describeEvent';
-import type { FrameScheduler } from './platform/frameScheduler';
-import type { OperationTracker } from './platform/operationTracker';
-import type { ScreenHost } from './platform/screenHost';
-import type { SimulatedPushClient } from './platform/simulatedPush';
-import type { SimulatedTrackingService } from './platform/simulatedTracking';
-import type { PromptAnswer, SystemUi } from './platform/systemUi';
+import { isPlainObject } from './plainObject';
+import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
+import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
+import type {
+  AppEvent,
+  AppEventOf,
+  AppEventRecord,
+  AppEventType,
+} from './platform/session/appEvents';
+import { describeEvent } from './platform/session/describeEvent';
+import type { FrameScheduler } from './platform/session/frameScheduler';
+import type { OperationTracker } from './platform/session/operationTracker';
+import type { PreviewLog } from './platform/session/previewLog';
+import type { ScreenHost } from './platform/session/screenHost';
+import type { PromptAnswer, SystemUi } from './platform/session/systemUi';
 import type { EventWaitOptions, Preview, ScreenState, WaitOptions } from './previewApi';
 import type { PreviewOs } from './previewOptions';
 import { waitUntil } from './waitUntil';
@@ -22,31 +29,16 @@ export interface SessionParts {
   readonly page: Page;
   readonly controlPage: Page;
   readonly events: AppEventRecord;
+  readonly log: PreviewLog;
   readonly systemUi: SystemUi;
   readonly screenHost: ScreenHost;
   readonly operations: OperationTracker;
   readonly frames: FrameScheduler;
   readonly pushClient: SimulatedPushClient;
   readonly tracking: SimulatedTrackingService;
-  /** Whether the preview's own remarks are printed. */
-  readonly printNotes: boolean;
   /** How long waits last unless told. */
   readonly waitTimeout?: number;
   readonly close: () => Promise<void>;
-}
-
-interface LogEntry {
-  readonly kind: string;
-  readonly text: string;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function logKind(event: AppEvent): string {
-  if (event.type === 'channel' && !event.honoured) return 'refused';
-  return event.type;
 }
 
 /** A running preview: what a person can see and press, and the record of what the app did. */
@@ -54,30 +46,11 @@ export class PreviewSession implements Preview {
   readonly page: Page;
   readonly controlPage: Page;
   readonly os: PreviewOs;
-  /** Log lines the control page has not drawn yet. */
-  private readonly undrawnLog: LogEntry[] = [];
 
   constructor(private readonly parts: SessionParts) {
     this.page = parts.page;
     this.controlPage = parts.controlPage;
     this.os = parts.os;
-    parts.events.listen((event) =>
-      this.addToLog({ kind: logKind(event), text: describeEvent(event) }),
-    );
-    parts.systemUi.onChange(() => parts.frames.requestFrame());
-  }
-
-  /** A remark of the preview's own, which is not something the app did. */
-  note(line: string): void {
-    if (this.parts.printNotes) console.log(`[preview] ${line}`);
-    this.addToLog({ kind: 'note', text: line });
-  }
-
-  /** A fault of the preview itself; the app is not to blame and goes on. */
-  reportFault(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    console.error(`[preview] ${message}`);
-    this.addToLog({ kind: 'error', text: `preview: ${message}` });
   }
 
   screen(): ScreenState {
@@ -193,7 +166,7 @@ export class PreviewSession implements Preview {
         push: pushClient.authorization,
         topics: pushClient.subscribedTopics,
       },
-      newLog: this.undrawnLog.splice(0),
+      newLog: this.parts.log.takeUndrawn(),
     };
   }
 
@@ -202,7 +175,7 @@ export class PreviewSession implements Preview {
     const { systemUi } = this.parts;
     switch (action.action) {
       case 'back':
-        this.pressBack().catch((error: unknown) => this.reportFault(error));
+        this.pressBack().catch(this.parts.log.reportFault);
         return {};
       case 'dialogAction':
         systemUi.pressDialogAction(action.label);
@@ -232,7 +205,7 @@ export class PreviewSession implements Preview {
 
   private deliverNotification(data: Readonly<Record<string, unknown>>): boolean {
     const delivered = this.parts.pushClient.openNotification(data);
-    this.note(
+    this.parts.log.note(
       delivered
         ? `Notification opened: ${JSON.stringify(data)}`
         : `Notification opened before the app listens, so it is lost: ${JSON.stringify(data)}`,
@@ -247,10 +220,5 @@ export class PreviewSession implements Preview {
   private timedOut(what: string, timeout: number): string {
     const recent = this.events().slice(-8).map(describeEvent).join('\n  ');
     return `Timed out after ${timeout} ms waiting for ${what}. Last events:\n  ${recent || '(none)'}`;
-  }
-
-  private addToLog(entry: LogEntry): void {
-    this.undrawnLog.push(entry);
-    this.parts.frames.requestLogFrame();
   }
 }

@@ -1,24 +1,34 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { main } from '../src/app/main';
+import type { Platform } from '../src/platform';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { ControlPage } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
-import { AppEventRecord } from './platform/appEvents';
-import { ChromiumCookieManager, ChromiumWebViewController } from './platform/chromiumWebView';
-import { DocumentInterceptor } from './platform/documentInterceptor';
-import { FrameScheduler } from './platform/frameScheduler';
-import { OperationTracker } from './platform/operationTracker';
-import { navigationWatchScript } from './platform/pageScripts';
-import { createPreviewPlatform } from './platform/previewPlatform';
-import { PreviewToolkit } from './platform/previewToolkit';
-import { ScreenHost } from './platform/screenHost';
-import { SimulatedPushClient, SimulatedPushService } from './platform/simulatedPush';
-import { SimulatedTrackingService } from './platform/simulatedTracking';
-import { SystemUi } from './platform/systemUi';
+import {
+  ChromiumCookieManager,
+  ChromiumWebViewController,
+} from './platform/adapters/chromiumWebView';
+import { createPreviewPlatform } from './platform/adapters/previewPlatform';
+import { PreviewToolkit } from './platform/adapters/previewToolkit';
+import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
+import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
+import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
+import { navigationWatchScript } from './platform/devtools/pageScripts';
+import { AppEventRecord } from './platform/session/appEvents';
+import { FrameScheduler } from './platform/session/frameScheduler';
+import { OperationTracker } from './platform/session/operationTracker';
+import { PreviewLog } from './platform/session/previewLog';
+import { ScreenHost } from './platform/session/screenHost';
+import { SystemUi } from './platform/session/systemUi';
 import type { Preview } from './previewApi';
-import { checkPreviewOptions, type PreviewOptions, type PreviewOs } from './previewOptions';
+import {
+  checkPreviewOptions,
+  type PreviewOptions,
+  type PreviewOs,
+  type PrintLevel,
+} from './previewOptions';
 import { PreviewSession } from './previewSession';
 import { waitUntil } from './waitUntil';
 
@@ -27,7 +37,10 @@ const defaultStartMilliseconds = 15000;
 /** A new window that no document request closed by then was opened without an address. */
 const strayWindowMilliseconds = 1000;
 
-/** The two pages, each in its own context, so clearing the web view's cookies leaves the control page be. */
+/**
+ * The two pages, each in its own context, so clearing the web view's cookies leaves the control
+ * page be; and the DevTools sessions the preview drives the web view through.
+ */
 async function openPages(browser: PreviewBrowser, os: PreviewOs) {
   const webContext = await browser.browser.newContext(deviceProfile(os, browser.browser.version()));
   const page = await webContext.newPage();
@@ -35,7 +48,162 @@ async function openPages(browser: PreviewBrowser, os: PreviewOs) {
   const controlPage = await controlContext.newPage();
   const pageSession = await webContext.newCDPSession(page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  return { webContext, page, controlContext, controlPage, pageSession, targetInfo };
+  const browserSession = await browser.browser.newBrowserCDPSession();
+  return { webContext, page, controlContext, controlPage, pageSession, targetInfo, browserSession };
+}
+
+type OpenPages = Awaited<ReturnType<typeof openPages>>;
+
+/** Every part of a running preview. */
+interface PreviewParts {
+  readonly os: PreviewOs;
+  readonly pages: OpenPages;
+  readonly events: AppEventRecord;
+  readonly log: PreviewLog;
+  readonly systemUi: SystemUi;
+  readonly frames: FrameScheduler;
+  readonly control: ControlPage;
+  readonly controller: ChromiumWebViewController;
+  readonly interceptor: DocumentInterceptor;
+  readonly screenHost: ScreenHost;
+  readonly toolkit: PreviewToolkit;
+  readonly platform: Platform;
+  readonly session: PreviewSession;
+}
+
+/** Makes every part; each is given what it uses, and none listens to another yet. */
+function build(
+  checked: PreviewOptions,
+  browser: PreviewBrowser,
+  pages: OpenPages,
+  close: () => Promise<void>,
+): PreviewParts {
+  const os = checked.os ?? 'ios';
+  const { webContext, page, pageSession } = pages;
+  const events = new AppEventRecord();
+  const log = new PreviewLog(checked.print === 'everything');
+  const systemUi = new SystemUi();
+  const frames = new FrameScheduler(log.reportFault);
+  const operations = new OperationTracker();
+  const pushClient = new SimulatedPushClient(
+    { ...checked.push, launchNotification: checked.launchNotification },
+    systemUi,
+    events,
+    (error) => events.add({ type: 'error', message: `Unhandled error: ${String(error)}` }),
+  );
+  const tracking = new SimulatedTrackingService(os, checked.tracking ?? {}, systemUi);
+  const controller = new ChromiumWebViewController({
+    context: webContext,
+    page,
+    pageSession,
+    os,
+    events,
+    operations,
+    note: log.note,
+    reportFault: log.reportFault,
+  });
+  const interceptor = new DocumentInterceptor(
+    pages.browserSession,
+    pages.targetInfo.targetId,
+    pages.targetInfo.browserContextId ?? '',
+    (document) => controller.onDocument(document),
+    log.reportFault,
+  );
+  const screenHost = new ScreenHost(frames, () => controller.detachView());
+  const toolkit = new PreviewToolkit(frames, systemUi);
+  const platform = createPreviewPlatform({
+    os,
+    toolkit,
+    controller,
+    createCookieManager: () => new ChromiumCookieManager(webContext, events, operations),
+    pushService: new SimulatedPushService(pushClient),
+    tracking,
+    events,
+  });
+  const session = new PreviewSession({
+    os,
+    page,
+    controlPage: pages.controlPage,
+    events,
+    log,
+    systemUi,
+    screenHost,
+    operations,
+    frames,
+    pushClient,
+    tracking,
+    waitTimeout: checked.waitTimeout,
+    close,
+  });
+  const control = new ControlPage(pages.controlPage, browser.controlOrigin);
+  return {
+    os,
+    pages,
+    events,
+    log,
+    systemUi,
+    frames,
+    control,
+    controller,
+    interceptor,
+    screenHost,
+    toolkit,
+    platform,
+    session,
+  };
+}
+
+/** Connects the parts: who hears of what, and what a frame draws. */
+function wire(parts: PreviewParts, print: PrintLevel): void {
+  const { events, log, frames, systemUi, control, session, controller, pages } = parts;
+  events.listen(eventPrinter(print));
+  events.listen(log.addEvent);
+  log.onEntry(() => frames.requestLogFrame());
+  systemUi.onChange(() => frames.requestFrame());
+  frames.drawWith(() => control.render(session.controlView()));
+  parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
+  pages.webContext.on('page', (opened) => {
+    if (opened === pages.page) return;
+    setTimeout(() => {
+      if (!opened.isClosed()) controller.closeStrayWindow(opened);
+    }, strayWindowMilliseconds);
+  });
+}
+
+/** Opens the web view and the control page, runs the app's start-up, and waits for the home page. */
+async function start(
+  parts: PreviewParts,
+  browser: PreviewBrowser,
+  startTimeout: number,
+): Promise<void> {
+  const { pages, controller, events, session } = parts;
+  await controller.attach();
+  await pages.page.addInitScript(navigationWatchScript);
+  await parts.interceptor.start();
+  await parts.control.open((action) => session.onControlAction(action));
+  await arrangeWindows(browser, [
+    {
+      session: pages.pageSession,
+      width: Math.max((deviceProfile(parts.os, '').viewport?.width ?? 400) + 40, 520),
+    },
+    {
+      session: await pages.controlContext.newCDPSession(pages.controlPage),
+      width: controlViewport.width + 20,
+    },
+  ]);
+  try {
+    await main(parts.platform);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    events.add({ type: 'error', message: `Unhandled error: ${message}` });
+    throw new Error(`The app did not start: ${message}`);
+  }
+  await waitUntil(
+    () => `The home page reported no page event within ${startTimeout} ms; is the site reachable?`,
+    () => (parts.screenHost.snapshot()?.currentUrl ? true : undefined),
+    [(listener) => events.listen(listener)],
+    startTimeout,
+  );
 }
 
 /** Places the two windows side by side where there is a screen to show them on. */
@@ -66,7 +234,6 @@ async function arrangeWindows(
  */
 export async function startPreview(options?: PreviewOptions): Promise<Preview> {
   const checked = checkPreviewOptions(options);
-  const os = checked.os ?? 'ios';
   const browser =
     checked.browser ??
     (await launchPreviewBrowser({
@@ -94,116 +261,16 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
   };
 
   try {
-    const pages = await openPages(browser, os);
+    const pages = await openPages(browser, checked.os ?? 'ios');
     contexts.push(pages.webContext, pages.controlContext);
-    const { page, webContext, pageSession } = pages;
-
-    // The parts reach the session, which needs them all, through these once it exists.
-    let session: PreviewSession | undefined;
-    const note = (line: string): void => session?.note(line);
-    const reportFault = (error: unknown): void => session?.reportFault(error);
-
-    const events = new AppEventRecord();
-    events.listen(eventPrinter(checked.print ?? 'logAndErrors'));
-    const systemUi = new SystemUi();
-    const control = new ControlPage(pages.controlPage, browser.controlOrigin);
-    const frames = new FrameScheduler(
-      () => (session ? control.render(session.controlView()) : Promise.resolve()),
-      reportFault,
+    const parts = build(checked, browser, pages, close);
+    stops.push(
+      () => parts.frames.stop(),
+      () => parts.interceptor.stop(),
     );
-    stops.push(() => frames.stop());
-    const operations = new OperationTracker();
-    const pushClient = new SimulatedPushClient(
-      { ...checked.push, launchNotification: checked.launchNotification },
-      systemUi,
-      events,
-      (error) => events.add({ type: 'error', message: `Unhandled error: ${String(error)}` }),
-    );
-    const tracking = new SimulatedTrackingService(os, checked.tracking ?? {}, systemUi);
-    const controller = new ChromiumWebViewController({
-      context: webContext,
-      page,
-      pageSession,
-      os,
-      events,
-      operations,
-      note,
-    });
-    const screenHost = new ScreenHost(frames, () => controller.detachView());
-    session = new PreviewSession({
-      os,
-      page,
-      controlPage: pages.controlPage,
-      events,
-      systemUi,
-      screenHost,
-      operations,
-      frames,
-      pushClient,
-      tracking,
-      printNotes: checked.print === 'everything',
-      waitTimeout: checked.waitTimeout,
-      close,
-    });
-    const started = session;
-
-    await controller.attach();
-    await page.addInitScript(navigationWatchScript);
-    webContext.on('page', (opened) => {
-      if (opened === page) return;
-      setTimeout(() => {
-        if (!opened.isClosed()) controller.closeStrayWindow(opened);
-      }, strayWindowMilliseconds);
-    });
-    const interceptor = new DocumentInterceptor(
-      await browser.browser.newBrowserCDPSession(),
-      pages.targetInfo.targetId,
-      pages.targetInfo.browserContextId ?? '',
-      (document) => controller.onDocument(document),
-      reportFault,
-    );
-    stops.push(() => interceptor.stop());
-    await interceptor.start();
-    await control.open((action) => started.onControlAction(action));
-    await arrangeWindows(browser, [
-      {
-        session: pageSession,
-        width: Math.max((deviceProfile(os, '').viewport?.width ?? 400) + 40, 520),
-      },
-      {
-        session: await pages.controlContext.newCDPSession(pages.controlPage),
-        width: controlViewport.width + 20,
-      },
-    ]);
-
-    const toolkit = new PreviewToolkit(frames, systemUi);
-    const platform = createPreviewPlatform({
-      os,
-      toolkit,
-      controller,
-      createCookieManager: () => new ChromiumCookieManager(webContext, events, operations),
-      pushService: new SimulatedPushService(pushClient),
-      tracking,
-      events,
-    });
-    toolkit.onShowAppShell(() => screenHost.mount(platform));
-
-    try {
-      await main(platform);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      events.add({ type: 'error', message: `Unhandled error: ${message}` });
-      throw new Error(`The app did not start: ${message}`);
-    }
-    const startTimeout = checked.startTimeout ?? defaultStartMilliseconds;
-    await waitUntil(
-      () =>
-        `The home page reported no page event within ${startTimeout} ms; is the site reachable?`,
-      () => (screenHost.snapshot()?.currentUrl ? true : undefined),
-      [(listener) => events.listen(listener)],
-      startTimeout,
-    );
-    return started;
+    wire(parts, checked.print ?? 'logAndErrors');
+    await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
+    return parts.session;
   } catch (error) {
     await close();
     throw error;

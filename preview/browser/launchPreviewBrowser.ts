@@ -4,6 +4,7 @@ import { makeCertificate } from '../demo_site/certificate';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/demoServer';
 import { startControlServer } from '../control_page/controlServer';
+import { quietChromiumFlags } from './chromiumFlags';
 import { findChromium } from './findChromium';
 import { parseSiteOrigin, startSiteProxy } from './siteProxy';
 
@@ -36,15 +37,6 @@ export interface PreviewBrowser {
   close(): Promise<void>;
 }
 
-// Keeps Chromium from calling home and from drawing with a GPU it may not have.
-const quietFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
 export async function launchPreviewBrowser(
   options: PreviewBrowserOptions = {},
 ): Promise<PreviewBrowser> {
@@ -63,7 +55,7 @@ export async function launchPreviewBrowser(
   try {
     const control = await startControlServer();
     closers.push(control.close);
-    const flags = [...quietFlags];
+    const flags = [...quietChromiumFlags];
     let demoServer: DemoServer | null = null;
     if (siteMode !== 'live') {
       const certificate = await makeCertificate([siteHost, externalDemoHost]);

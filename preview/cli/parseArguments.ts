@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util';
+
 import type { TrackingAuthorization } from '../../src/platform';
 import type { PreviewOs } from '../previewOptions';
 
@@ -39,6 +41,23 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** The options parseArgs knows; the values' rules are checked below, with messages of our own. */
+const optionTypes = {
+  os: { type: 'string' },
+  site: { type: 'string' },
+  live: { type: 'boolean' },
+  tracking: { type: 'string' },
+  headless: { type: 'boolean' },
+  output: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type OptionName = keyof typeof optionTypes;
+
+function isOptionName(name: string): name is OptionName {
+  return Object.hasOwn(optionTypes, name);
+}
+
 /** Reads the command line; every mistake is a UsageError that says what was wrong. */
 export function parseArguments(
   args: readonly string[],
@@ -52,58 +71,62 @@ export function parseArguments(
   let help = false;
   let output: string | undefined;
 
-  const rest = [...args];
-  const valueOf = (option: string): string => {
-    const value = rest.shift();
-    if (value === undefined || value.startsWith('--'))
-      throw new UsageError(`${option} needs a value.`);
-    return value;
-  };
-  while (rest.length > 0) {
-    const argument = rest.shift() ?? '';
-    const [name, inlineValue] =
-      argument.startsWith('--') && argument.includes('=')
-        ? [argument.slice(0, argument.indexOf('=')), argument.slice(argument.indexOf('=') + 1)]
-        : [argument, undefined];
-    const value = (): string => inlineValue ?? valueOf(name);
+  // Not strict: unknown options and stray words come back as tokens, and are refused by name.
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: optionTypes,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    const argument = args[token.index] ?? '';
+    if (token.kind !== 'option' || !isOptionName(token.name)) {
+      throw new UsageError(`Unknown option ${JSON.stringify(argument)}.`);
+    }
+    const { name, rawName, value, inlineValue } = token;
+    // A value is the next word, unless that is an option; written as --name=value it may be anything.
+    const given = (): string => {
+      if (value === undefined || (!inlineValue && value.startsWith('--'))) {
+        throw new UsageError(`${rawName} needs a value.`);
+      }
+      return value;
+    };
     switch (name) {
-      case '--os': {
-        const given = value();
-        if (given !== 'ios' && given !== 'android') {
-          throw new UsageError(`--os is ios or android, not ${JSON.stringify(given)}.`);
+      case 'os': {
+        const chosen = given();
+        if (chosen !== 'ios' && chosen !== 'android') {
+          throw new UsageError(`--os is ios or android, not ${JSON.stringify(chosen)}.`);
         }
-        os = given;
+        os = chosen;
         break;
       }
-      case '--site':
-        site = value();
+      case 'site':
+        site = given();
         break;
-      case '--live':
+      case 'live':
         live = true;
         break;
-      case '--tracking': {
-        const given = value();
-        const status = trackingStatuses.find((candidate) => candidate === given);
+      case 'tracking': {
+        const chosen = given();
+        const status = trackingStatuses.find((candidate) => candidate === chosen);
         if (status === undefined) {
           throw new UsageError(
-            `--tracking is one of ${trackingStatuses.join(', ')}, not ${JSON.stringify(given)}.`,
+            `--tracking is one of ${trackingStatuses.join(', ')}, not ${JSON.stringify(chosen)}.`,
           );
         }
         tracking = status;
         break;
       }
-      case '--headless':
+      case 'headless':
         headless = true;
         break;
-      case '--output':
-        output = value();
+      case 'output':
+        output = given();
         break;
-      case '--help':
-      case '-h':
+      case 'help':
         help = true;
         break;
-      default:
-        throw new UsageError(`Unknown option ${JSON.stringify(argument)}.`);
     }
   }
   if (live && site !== undefined) throw new UsageError('Give --site or --live, not both.');

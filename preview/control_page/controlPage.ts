@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { PromptAnswer } from '../platform/systemUi';
+import type { PromptAnswer } from '../platform/session/systemUi';
 
 /** What the control page shows; the log travels as the entries added since the last frame. */
 export interface ControlView {

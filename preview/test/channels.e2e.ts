@@ -1,16 +1,41 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
+
+import type { Frame } from 'playwright-core';
 
 import { homeUrl } from '../../src/site_screen/settings';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
-import {
-  demoPageState,
-  eventsSince,
-  settleWithMarker,
-  sharedPreviewBrowser,
-} from './previewFixture';
+import type { Preview } from '../previewApi';
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
-const openPreview = sharedPreviewBrowser();
+/** A page of the site that posts while its document is still being parsed. */
+const postsAtStartUrl = `https://${siteHost}/posts-at-start`;
+
+function postsAtStart(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.headers.host !== siteHost || request.url !== '/posts-at-start') return false;
+  response
+    .writeHead(200, { 'content-type': 'text/html' })
+    .end('<!doctype html><script>share.postMessage("at start");</script>');
+  return true;
+}
+
+const openPreview = sharedPreviewBrowser([postsAtStart]);
+
+const crossSiteFrameUrl = `https://${externalDemoHost}/frame`;
+
+function crossSiteFrame(preview: Preview): Frame {
+  const frame = preview.page.frame({ url: crossSiteFrameUrl });
+  assert.ok(frame, 'the cross-site frame');
+  return frame;
+}
+
+/** Adds a frame of `url` to the document of `parent`. */
+async function addFrame(parent: Frame, url: string): Promise<void> {
+  await parent.evaluate(
+    `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(url)} }))`,
+  );
+}
 
 const subscribeFlags = {
   alert: true,
@@ -70,44 +95,28 @@ describe('the subscription channels', () => {
     );
   });
 
-  const refusals = [
-    { button: '#subscribe', flags: subscribeFlags },
-    { button: '#resubscribe', flags: { ...subscribeFlags, announcement: false } },
-  ];
-  for (const { button, flags } of refusals) {
-    test(`${button.slice(1)} asks with its flags and, refused, calls the page's failure function`, async () => {
-      const preview = await openPreview({ os: 'android', push: { answer: 'denied' } });
-      const since = preview.events().length;
-      await preview.page.click(button);
-      await preview.page.waitForFunction(
-        'window.demoCalls.some((call) => call.name === "onFailedSubscribeToPushNotifications")',
-      );
-      await settleWithMarker(preview);
-      const types = eventsSince(preview, since).map((event) => event.type);
-      assert.deepEqual(types, ['channel', 'permissionRequest', 'channel', 'share']);
-      assert.deepEqual(
-        eventsSince(preview, since).find((event) => event.type === 'permissionRequest'),
-        { type: 'permissionRequest', flags },
-      );
-      const failures = (await demoPageState(preview)).calls.filter(
-        (call) => call.name === 'onFailedSubscribeToPushNotifications',
-      );
-      assert.equal(failures.length, 1);
-    });
-  }
-
-  test('a provisional permission counts as none: the flow asks, and an allow subscribes', async () => {
+  // The flags of each channel and each permission's path are pinned by the screen's unit tables;
+  // end to end, resubscribe's own flags, and the simulated service asking again at provisional.
+  test('resubscribe from a provisional permission asks with its own flags, and an allow subscribes', async () => {
     const preview = await openPreview({
       os: 'android',
       push: { permission: 'provisional', answer: 'authorized' },
     });
     const since = preview.events().length;
-    await preview.page.click('#subscribe');
+    await preview.page.click('#resubscribe');
     await preview.waitForEvent('subscribe', { since });
-    assert.deepEqual(
-      eventsSince(preview, since).map((event) => event.type),
-      ['channel', 'permissionRequest', 'unsubscribe', 'subscribe'],
-    );
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'resubscribeToPushNotifications',
+        message: '',
+        sender: homeUrl,
+        honoured: true,
+      },
+      { type: 'permissionRequest', flags: { ...subscribeFlags, announcement: false } },
+      { type: 'unsubscribe', topic: 'all' },
+      { type: 'subscribe', topic: 'all' },
+    ]);
   });
 
   test('the system prompt waits for the person', async () => {
@@ -166,6 +175,109 @@ describe('senders off the site', () => {
         honoured: true,
       },
       { type: 'share', text: 'Shared from a frame' },
+      { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
+      { type: 'share', text: 'marker' },
+    ]);
+  });
+
+  test('a raw call of the old bindings and garbage on the channel, from a cross-site frame, change nothing and kill nothing', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.waitForLoadState('load');
+    const since = preview.events().length;
+    const outcomes = await crossSiteFrame(preview).evaluate(`[
+      () => __playwright__binding__('not json'),
+      () => __zuvelPreviewBridge('channel', 'share', 'raw'),
+      () => __zuvelPreviewChannel('not json'),
+      () => __zuvelPreviewChannel('{"channel":"share","message":"forged","top":""}'),
+      () => __zuvelPreviewChannel('{"channel":"nothing","message":"","top":""}'),
+      () => __zuvelPreviewChannel({ channel: 'share' }),
+      () => __zuvelPreviewChannel(),
+      () => __zuvelPreviewNavigation(42),
+    ].map((call) => {
+      try {
+        call();
+        return 'called';
+      } catch (error) {
+        return error.name;
+      }
+    })`);
+    assert.deepEqual(outcomes, [
+      'ReferenceError',
+      'ReferenceError',
+      'called',
+      'called',
+      'called',
+      'Error',
+      'Error',
+      'Error',
+    ]);
+    // The frame's own channel still works, under the frame's address whatever the envelope said.
+    await crossSiteFrame(preview).locator('#frame-share').click();
+    await preview.waitForEvent('channel', {
+      since,
+      where: (event) => event.message === 'Shared from a frame',
+    });
+    await settleWithMarker(preview);
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'forged',
+        sender: crossSiteFrameUrl,
+        honoured: false,
+      },
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'Shared from a frame',
+        sender: crossSiteFrameUrl,
+        honoured: false,
+      },
+      { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
+      { type: 'share', text: 'marker' },
+    ]);
+  });
+
+  test("a site frame within a cross-site frame posts from its document's start, under its own address", async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.waitForLoadState('load');
+    const since = preview.events().length;
+    await addFrame(crossSiteFrame(preview), postsAtStartUrl);
+    await preview.waitForEvent('share', { since });
+    await settleWithMarker(preview);
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'at start',
+        sender: postsAtStartUrl,
+        honoured: true,
+      },
+      { type: 'share', text: 'at start' },
+      { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
+      { type: 'share', text: 'marker' },
+    ]);
+  });
+
+  test('a site page that an external page frames is refused', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.click('#external');
+    await preview.waitForScreen((screen) => screen.titleBarVisible);
+    await preview.page.waitForLoadState('load');
+    const since = preview.events().length;
+    await addFrame(preview.page.mainFrame(), postsAtStartUrl);
+    await preview.waitForEvent('channel', { since });
+    await preview.pressBack();
+    await preview.waitForScreen((screen) => screen.currentUrl === homeUrl);
+    await settleWithMarker(preview);
+    assert.deepEqual(eventsSince(preview, since), [
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'at start',
+        sender: postsAtStartUrl,
+        honoured: false,
+      },
       { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
       { type: 'share', text: 'marker' },
     ]);

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { parseArguments, UsageError, type CliOptions } from '../cli/parseArguments';
+
 const cliPath = join(__dirname, '..', 'cli.ts');
 
 interface CliRun {
@@ -96,29 +98,79 @@ describe('npm run preview', () => {
     }
   });
 
-  const mistakes = [
-    { args: ['--os', 'windows'], message: /--os is ios or android, not "windows"/ },
-    {
-      args: ['--os', 'android', '--tracking', 'authorized'],
-      message: /--tracking applies to iOS only/,
-    },
-    { args: ['--tracking', 'maybe'], message: /--tracking is one of notDetermined/ },
-    { args: ['--site'], message: /--site needs a value/ },
-    { args: ['--site', 'https://a.example', '--live'], message: /not both/ },
-    { args: ['--colour'], message: /Unknown option "--colour"/ },
-  ];
-  for (const { args, message } of mistakes) {
-    test(`${args.join(' ')} stops with the usage`, async () => {
-      const run = await runCli(args);
-      assert.equal(run.code, 2);
-      assert.match(run.stderr, message);
-      assert.match(run.stderr, /Usage: npm run preview/);
-    });
-  }
+  test('a mistake in the arguments stops with its reason, the usage and exit code 2', async () => {
+    const run = await runCli(['--os', 'windows']);
+    assert.equal(run.code, 2);
+    assert.match(run.stderr, /--os is ios or android, not "windows"/);
+    assert.match(run.stderr, /Usage: npm run preview/);
+  });
 
   test('without Chromium says how to install it', async () => {
     const run = await runCli([], { CHROMIUM_PATH: '', PATH: '' });
     assert.equal(run.code, 1);
     assert.match(run.stderr, /No Chromium found on PATH.*apt-get install chromium/);
   });
+});
+
+describe("the preview's arguments", () => {
+  const display = { DISPLAY: ':0' };
+  const defaults: CliOptions = {
+    os: 'ios',
+    site: undefined,
+    live: false,
+    tracking: undefined,
+    headless: false,
+    output: undefined,
+    help: false,
+  };
+  const readings: { args: string[]; env?: Record<string, string>; options: Partial<CliOptions> }[] =
+    [
+      { args: [], options: {} },
+      { args: [], env: {}, options: { headless: process.platform === 'linux' } },
+      {
+        args: ['--os', 'android', '--site', 'http://127.0.0.1:3000', '--output', 'shots'],
+        options: { os: 'android', site: 'http://127.0.0.1:3000', output: 'shots' },
+      },
+      {
+        args: ['--tracking=authorized', '--headless', '--live'],
+        options: { tracking: 'authorized', headless: true, live: true },
+      },
+      { args: ['--site=', '--output=--odd'], options: { site: '', output: '--odd' } },
+      { args: ['-h'], options: { help: true } },
+    ];
+  for (const { args, env = display, options } of readings) {
+    test(`reads ${JSON.stringify(args)}${env === display ? '' : ' without a display'}`, () => {
+      assert.deepEqual(parseArguments(args, env), { ...defaults, ...options });
+    });
+  }
+
+  const mistakes = [
+    { args: ['--os', 'windows'], message: '--os is ios or android, not "windows".' },
+    {
+      args: ['--os', 'android', '--tracking', 'authorized'],
+      message: '--tracking applies to iOS only.',
+    },
+    {
+      args: ['--tracking', 'maybe'],
+      message: '--tracking is one of notDetermined, restricted, denied, authorized, not "maybe".',
+    },
+    { args: ['--site'], message: '--site needs a value.' },
+    { args: ['--site', '--live'], message: '--site needs a value.' },
+    {
+      args: ['--site', 'https://a.example', '--live'],
+      message: 'Give --site or --live, not both.',
+    },
+    { args: ['--colour'], message: 'Unknown option "--colour".' },
+    { args: ['--colour=red'], message: 'Unknown option "--colour=red".' },
+    { args: ['android'], message: 'Unknown option "android".' },
+    { args: ['-hx'], message: 'Unknown option "-hx".' },
+  ];
+  for (const { args, message } of mistakes) {
+    test(`${args.join(' ')} is refused: ${message}`, () => {
+      assert.throws(
+        () => parseArguments(args, display),
+        (error) => error instanceof UsageError && error.message === message,
+      );
+    });
+  }
 });

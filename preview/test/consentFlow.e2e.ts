@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { homeUrl } from '../../src/site_screen/settings';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
-import { zeroAdvertisingIdentifier } from '../platform/simulatedTracking';
+import { zeroAdvertisingIdentifier } from '../platform/adapters/simulatedTracking';
 import type { Preview } from '../previewApi';
 import { demoPageState, sharedPreviewBrowser } from './previewFixture';
 

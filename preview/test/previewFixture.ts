@@ -1,8 +1,8 @@
 import { after, before } from 'node:test';
 
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
-import type { DemoServer } from '../demo_site/demoServer';
-import type { AppEvent } from '../platform/appEvents';
+import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
+import type { AppEvent } from '../platform/session/appEvents';
 import type { PreviewOptions } from '../previewOptions';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
@@ -13,12 +13,15 @@ export interface PreviewOpener {
   readonly browser: () => PreviewBrowser;
 }
 
-/** One Chromium for a whole test file; each test runs its own preview, one at a time, in it. */
-export function sharedPreviewBrowser(): PreviewOpener {
+/**
+ * One Chromium for a whole test file; each test runs its own preview, one at a time, in it. The
+ * demo server answers `demoRoutes` before its own pages.
+ */
+export function sharedPreviewBrowser(demoRoutes?: readonly ExtraRoute[]): PreviewOpener {
   let browser: PreviewBrowser | undefined;
   const open: Preview[] = [];
   before(async () => {
-    browser = await launchPreviewBrowser();
+    browser = await launchPreviewBrowser({ demoRoutes });
   });
   after(async () => {
     for (const preview of open) await preview.close();

@@ -1,11 +1,10 @@
 // The page's own protocol functions and variables living alongside the client.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bundles, type BundleKind } from '../scripts/bundles';
 import { startAppHarness, type AppHarness } from './harness/appHarness';
-import { sitePage } from './harness/sitePage';
+import { sharedSuiteKind, sitePage } from './harness/sitePage';
 
-const kinds = Object.keys(bundles) as BundleKind[];
+const kind = sharedSuiteKind;
 
 const logClientCallbacks = `
   bridge.onAppMode(() => log.push('client: app mode'));
@@ -65,69 +64,67 @@ before(async () => {
 });
 after(() => harness.close());
 
-for (const kind of kinds) {
-  describe(`page functions, client loaded as ${kind}`, () => {
-    it('keeps the functions the page defined before it, calling each once', async () => {
-      // One of each kind of global the page can have made: a declared function, a window
-      // property, a var.
-      const site = await harness.open(
-        sitePage(kind, {
-          before: `<script>
+describe('page functions', () => {
+  it('keeps the functions the page defined before it, calling each once', async () => {
+    // One of each kind of global the page can have made: a declared function, a window
+    // property, a var.
+    const site = await harness.open(
+      sitePage(kind, {
+        before: `<script>
             function appModeChange(on) { log.push('page: app mode ' + on); }
             window.trackingAuthorizationStatusChange = function (status) { log.push('page: ' + status); };
             var onFailedSubscribeToPushNotifications = function () { log.push('page: push failed'); };
           </script>`,
-          siteCode: logClientCallbacks,
-        }),
-        'in-app',
-      );
+        siteCode: logClientCallbacks,
+      }),
+      'in-app',
+    );
+    await site.pageEvent('denied');
+    await site.pushSubscribeFailed();
+    assert.deepEqual(await site.log(), bothHear);
+    assert.deepEqual(await site.errors(), []);
+  });
+
+  for (const { style, script } of laterPageFunctions) {
+    it(`calls both when the page's functions come later, ${style}`, async () => {
+      const site = await harness.open(sitePage(kind, { siteCode: logClientCallbacks }), 'in-app');
+      await site.addPageScript(script);
       await site.pageEvent('denied');
+      // A push failure only follows a subscription request; the site makes it through the client.
+      assert.deepEqual(await site.call('subscribeToPush'), { delivered: true });
       await site.pushSubscribeFailed();
       assert.deepEqual(await site.log(), bothHear);
       assert.deepEqual(await site.errors(), []);
     });
+  }
 
-    for (const { style, script } of laterPageFunctions) {
-      it(`calls both when the page's functions come later, ${style}`, async () => {
-        const site = await harness.open(sitePage(kind, { siteCode: logClientCallbacks }), 'in-app');
-        await site.addPageScript(script);
-        await site.pageEvent('denied');
-        // A push failure only follows a subscription request; the site makes it through the client.
-        assert.deepEqual(await site.call('subscribeToPush'), { delivered: true });
-        await site.pushSubscribeFailed();
-        assert.deepEqual(await site.log(), bothHear);
-        assert.deepEqual(await site.errors(), []);
-      });
-    }
+  it('still hears the app when the page declared its variables with var', async () => {
+    // `var` makes the globals non-configurable, so the client can only listen to the functions.
+    const site = await harness.open(
+      sitePage(kind, {
+        before: '<script>var appMode = false; var trackingAuthorizationStatus;</script>',
+        siteCode: logClientCallbacks,
+      }),
+      'in-app',
+    );
+    await site.pageEvent('restricted');
+    assert.deepEqual(await site.log(), ['client: app mode', 'client: TrackingStatus.restricted']);
+    assert.equal(await site.call('trackingStatus'), 'TrackingStatus.restricted');
+    assert.equal(await site.page.evaluate('window.appMode'), true);
+  });
 
-    it('still hears the app when the page declared its variables with var', async () => {
-      // `var` makes the globals non-configurable, so the client can only listen to the functions.
-      const site = await harness.open(
-        sitePage(kind, {
-          before: '<script>var appMode = false; var trackingAuthorizationStatus;</script>',
-          siteCode: logClientCallbacks,
-        }),
-        'in-app',
-      );
-      await site.pageEvent('restricted');
-      assert.deepEqual(await site.log(), ['client: app mode', 'client: TrackingStatus.restricted']);
-      assert.equal(await site.call('trackingStatus'), 'TrackingStatus.restricted');
-      assert.equal(await site.page.evaluate('window.appMode'), true);
-    });
-
-    it("isolates the page's throwing function from the client's callbacks", async () => {
-      const site = await harness.open(
-        sitePage(kind, {
-          before: `<script>
+  it("isolates the page's throwing function from the client's callbacks", async () => {
+    const site = await harness.open(
+      sitePage(kind, {
+        before: `<script>
             function trackingAuthorizationStatusChange() { throw new Error('page function broke'); }
           </script>`,
-          siteCode: logClientCallbacks,
-        }),
-        'in-app',
-      );
-      await site.pageEvent('authorized');
-      assert.deepEqual(await site.log(), ['client: app mode', 'client: TrackingStatus.authorized']);
-      assert.deepEqual(await site.errors(), ['page function broke']);
-    });
+        siteCode: logClientCallbacks,
+      }),
+      'in-app',
+    );
+    await site.pageEvent('authorized');
+    assert.deepEqual(await site.log(), ['client: app mode', 'client: TrackingStatus.authorized']);
+    assert.deepEqual(await site.errors(), ['page function broke']);
   });
-}
+});

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { quietChromiumFlags } from '../../preview/browser/chromiumFlags';
 import { findChromium } from '../../preview/browser/findChromium';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
 import {
@@ -51,13 +52,7 @@ before(async () => {
   crossOrigin = `http://localhost:${port}`;
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
+    args: [...quietChromiumFlags],
   });
 });
 

@@ -5,8 +5,8 @@ import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
 import type { NavigationDelegate, PushMessage } from '../../src/platform';
 import { UnhandledErrors } from '../../src/platform/unhandledErrors';
+import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
-import { parseChannelEnvelope } from '../../src/platform/native/channelEnvelope';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
 import { channelNames } from '../../src/site_screen/channelNames';

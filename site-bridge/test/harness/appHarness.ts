@@ -4,6 +4,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import type { TrackingAuthorization } from '../../../src/platform';
+import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
+import { channelScript } from '../../../src/platform/channels/channelScript';
 import {
   appModeScript,
   subscriptionFailureScript,
@@ -12,12 +14,13 @@ import {
 import { channelNames } from '../../../src/site_screen/channelNames';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
+import { quietChromiumFlags } from '../../../preview/browser/chromiumFlags';
 import { findChromium } from '../../../preview/browser/findChromium';
 import { bundleUrls } from './sitePage';
 
 export interface Post {
   channel: string;
-  message: unknown;
+  message: string;
 }
 
 type ClientCall = {
@@ -64,29 +67,17 @@ export interface AppHarness {
 const postBinding = '__harnessPost';
 const pendingPosts = '__harnessPending';
 
-// A string, not a function: the test runner's transpiler decorates functions in ways that do not
-// survive being sent to the page. Each channel is a frozen global whose postMessage hands its
-// argument to the harness; the promises let `posts()` wait until every message has arrived.
-const channelScript = `(() => {
-  const pending = [];
-  Object.defineProperty(window, ${JSON.stringify(pendingPosts)}, { value: pending });
-  for (const name of ${JSON.stringify(channelNames)}) {
-    const channel = Object.freeze({
-      postMessage(message) {
-        pending.push(window[${JSON.stringify(postBinding)}](name, message));
-      },
-    });
-    Object.defineProperty(window, name, { value: channel, enumerable: true });
-  }
-})();`;
-
-const chromiumFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
+// The app's own channel globals, carried to the harness by a binding; the promises let `posts()`
+// wait until every message has arrived. Strings, not functions: the test runner's transpiler
+// decorates functions in ways that do not survive being sent to the page.
+const harnessTransport = `(function () {
+    var pending = window[${JSON.stringify(pendingPosts)}] || [];
+    Object.defineProperty(window, ${JSON.stringify(pendingPosts)}, { value: pending, configurable: true });
+    return function (text) {
+      pending.push(window[${JSON.stringify(postBinding)}](text));
+    };
+  })()`;
+const appChannels = channelScript(channelNames, harnessTransport);
 
 export async function startAppHarness(): Promise<AppHarness> {
   const scripts = new Map<string, string>([
@@ -108,17 +99,22 @@ export async function startAppHarness(): Promise<AppHarness> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...quietChromiumFlags],
+  });
 
   async function open(html: string, where: Where): Promise<SitePage> {
     const path = `/page/${pages.size}`;
     pages.set(path, html);
     const context = await browser.newContext();
     const posts: Post[] = [];
-    await context.exposeBinding(postBinding, (_source, channel: string, message: unknown) => {
-      posts.push({ channel, message });
+    await context.exposeBinding(postBinding, (_source, text: string) => {
+      const envelope = parseChannelEnvelope(text);
+      if (envelope === null) throw new Error(`The page posted no channel envelope: ${text}`);
+      posts.push({ channel: envelope.channel, message: envelope.message });
     });
-    if (where === 'in-app') await context.addInitScript(channelScript);
+    if (where === 'in-app') await context.addInitScript(appChannels);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -165,7 +161,7 @@ export async function startAppHarness(): Promise<AppHarness> {
       },
       pushSubscribeFailed: () => runAppScript(subscriptionFailureScript),
       runAppScript,
-      defineChannels: () => page.evaluate(channelScript),
+      defineChannels: () => page.evaluate(appChannels),
       async addPageScript(content) {
         await page.addScriptTag({ content });
       },

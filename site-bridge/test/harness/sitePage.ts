@@ -1,5 +1,11 @@
 import { classicGlobalName, type BundleKind } from '../../scripts/bundles';
 
+/**
+ * The form the shared suites load the client in. Both forms come from one source: each is checked
+ * once over in bundleKinds.e2e.ts, and the preview's own tests load the classic script.
+ */
+export const sharedSuiteKind: BundleKind = 'module';
+
 export const bundleUrls: Record<BundleKind, string> = {
   module: '/site-bridge.js',
   classic: '/site-bridge.classic.js',

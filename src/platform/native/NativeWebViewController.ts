@@ -1,3 +1,4 @@
+import { ChannelRouter } from '../channels/ChannelRouter';
 import type { OperatingSystem } from '../os';
 import { Store } from '../store';
 import type { UnhandledErrors } from '../unhandledErrors';
@@ -9,7 +10,6 @@ import type {
   WebViewController,
 } from '../webView';
 import { channelBootstrapScript } from './channelBootstrap';
-import { parseChannelEnvelope } from './channelEnvelope';
 import { isExactOrigin } from './exactOrigin';
 
 /** What the react-native-webview element needs from the controller. */
@@ -59,8 +59,7 @@ export class NativeWebViewController implements WebViewController {
     source: null,
     channelScript: channelBootstrapScript([]),
   });
-  private readonly channels = new Map<string, ChannelHandler>();
-  private acceptsSender: ChannelSenderPolicy = () => false;
+  private readonly channels = new ChannelRouter();
   private handle: WebViewHandle | null = null;
   private pending: ((handle: WebViewHandle) => void)[] = [];
   delegate: NavigationDelegate | null = null;
@@ -90,13 +89,10 @@ export class NativeWebViewController implements WebViewController {
    * without message listeners, the main frame's URL for a post from any frame).
    */
   receiveMessage(data: string, senderUrl: string): void {
-    // Judged before anything of the post is read, so refused posts cost nothing.
+    // On Android a sender that is no bare origin came through the old fallback bridge, which names
+    // the main frame for a post from any frame: it says nothing of the poster.
     if (this.os === 'android' && !isExactOrigin(senderUrl)) return;
-    if (!this.acceptsSender(senderUrl)) return;
-    const envelope = parseChannelEnvelope(data);
-    if (envelope === null) return;
-    if (envelope.top !== '' && !this.acceptsSender(envelope.top)) return;
-    this.channels.get(envelope.channel)?.(envelope.message);
+    this.channels.receive(data, senderUrl);
   }
 
   /**
@@ -153,12 +149,12 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void> {
-    this.acceptsSender = accepts;
+    this.channels.setSenderPolicy(accepts);
   }
 
   async addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
-    this.channels.set(name, onMessage);
-    this.update({ channelScript: channelBootstrapScript([...this.channels.keys()]) });
+    this.channels.add(name, onMessage);
+    this.update({ channelScript: channelBootstrapScript(this.channels.names) });
   }
 
   runJavaScript(script: string): Promise<void> {

@@ -1,32 +1,10 @@
 import type { OperatingSystem } from '../os';
 import { UnhandledErrors } from '../unhandledErrors';
 import { channelBootstrapScript } from './channelBootstrap';
-import { parseChannelEnvelope } from './channelEnvelope';
 import { isExactOrigin } from './exactOrigin';
 import type { WebViewHandle } from './NativeWebViewController';
 import { NativeWebViewController } from './NativeWebViewController';
 import { pageEventOfLoadFinish, pageEventOfLoadStart } from './pageEvents';
-
-describe('channel envelopes', () => {
-  it.each([
-    ['{"channel":"share","message":"hi","top":""}', { channel: 'share', message: 'hi', top: '' }],
-    [
-      '{"top":"https://a.test","message":"","channel":"subscribeToPushNotifications"}',
-      { channel: 'subscribeToPushNotifications', message: '', top: 'https://a.test' },
-    ],
-    ['{"channel":"share","message":"hi"}', null],
-    ['{"channel":"share","message":1,"top":""}', null],
-    ['{"channel":"share","message":"x","top":"","extra":true}', null],
-    ['{"channel":"share","message":"x","toq":""}', null],
-    ['["share","x",""]', null],
-    ['"share"', null],
-    ['null', null],
-    ['{"channel":"share","message":"x","top":""', null],
-    ['', null],
-  ])('%j reads as %j', (data, envelope) => {
-    expect(parseChannelEnvelope(data)).toEqual(envelope);
-  });
-});
 
 describe('exact origins', () => {
   it.each([

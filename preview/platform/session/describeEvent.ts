@@ -1,4 +1,4 @@
-import type { PermissionFlags } from '../../src/platform';
+import type { PermissionFlags } from '../../../src/platform';
 import type { AppEvent } from './appEvents';
 
 function flagList(flags: PermissionFlags): string {

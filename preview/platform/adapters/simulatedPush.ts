@@ -7,9 +7,9 @@ import type {
   PushMessageListener,
   PushOptions,
   PushService,
-} from '../../src/platform';
-import type { AppEventRecord } from './appEvents';
-import type { PromptAnswer, SystemUi } from './systemUi';
+} from '../../../src/platform';
+import type { AppEventRecord } from '../session/appEvents';
+import type { PromptAnswer, SystemUi } from '../session/systemUi';
 
 export interface PushSimulation {
   /** The notification permission at start; "notDetermined" unless given. */

@@ -1,6 +1,6 @@
-import type { DialogSpec, Toolkit } from '../../src/platform';
-import type { FrameScheduler } from './frameScheduler';
-import type { SystemUi } from './systemUi';
+import type { DialogSpec, Toolkit } from '../../../src/platform';
+import type { FrameScheduler } from '../session/frameScheduler';
+import type { SystemUi } from '../session/systemUi';
 
 /**
  * The toolkit as the preview plays it. `showAppShell` hands over to whoever mounts the screen, since

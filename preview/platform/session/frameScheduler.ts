@@ -1,9 +1,11 @@
 /**
  * Frames as a toolkit draws them: a redraw asked for any number of times before the next frame is
  * one frame, and callbacks registered for "after the next frame" run once it has been drawn. What
- * only adds to the log waits longer, so a burst of bridge traffic costs few frames.
+ * only adds to the log waits longer, so a burst of bridge traffic costs few frames. What a frame
+ * draws is given once the session that knows it exists; until then frames draw nothing.
  */
 export class FrameScheduler {
+  private draw: () => Promise<void> = () => Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private dueAt = Infinity;
   private drawing: Promise<void> = Promise.resolve();
@@ -11,11 +13,14 @@ export class FrameScheduler {
   private stopped = false;
 
   constructor(
-    private readonly draw: () => Promise<void>,
     private readonly reportError: (error: unknown) => void,
     private readonly frameMilliseconds = 16,
     private readonly logMilliseconds = 250,
   ) {}
+
+  drawWith(draw: () => Promise<void>): void {
+    this.draw = draw;
+  }
 
   /** The screen changed: draw at the next frame. */
   requestFrame(): void {

@@ -8,17 +8,21 @@ import type {
   NavigationDelegate,
   OperatingSystem,
   WebViewController,
-} from '../../src/platform';
-import type { AppEventRecord } from './appEvents';
-import type { HeldDocument } from './documentInterceptor';
-import type { OperationTracker } from './operationTracker';
-import { MainTargetBinding, type BindingSender } from './mainTargetBinding';
+} from '../../../src/platform';
+import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
+import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
+import { channelScript } from '../../../src/platform/channels/channelScript';
+import { playwrightSession } from '../devtools/devToolsSession';
+import type { HeldDocument } from '../devtools/documentInterceptor';
+import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {
-  bridgeBindingName,
-  channelScript,
-  fastBindingName,
+  channelBindingName,
+  channelTransport,
+  navigationBindingName,
   scriptWithoutResult,
-} from './pageScripts';
+} from '../devtools/pageScripts';
+import type { AppEventRecord } from '../session/appEvents';
+import type { OperationTracker } from '../session/operationTracker';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
@@ -54,6 +58,8 @@ export interface WebViewSurroundings {
   readonly operations: OperationTracker;
   /** For the preview's own remarks, which are not events of the app. */
   readonly note: (line: string) => void;
+  /** For faults of the preview itself. */
+  readonly reportFault: (error: unknown) => void;
 }
 
 /**
@@ -63,8 +69,7 @@ export interface WebViewSurroundings {
  */
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
-  private readonly channels = new Map<string, ChannelHandler>();
-  private acceptsSender: ChannelSenderPolicy = () => false;
+  private readonly channels = new ChannelRouter();
   /** Documents the app itself asked for (loads, back): they pass without a decision. */
   private readonly ownDocuments: string[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
@@ -78,27 +83,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** Wires the page; runs before the app starts. */
   async attach(): Promise<void> {
     const { page } = this.surroundings;
-    await page.exposeBinding(bridgeBindingName, (source, kind: unknown, ...args: unknown[]) => {
-      this.onBinding(
-        { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() },
-        kind,
-        args,
-      );
-    });
-    await new MainTargetBinding(
-      this.surroundings.pageSession,
-      fastBindingName,
-      (sender, payload) => {
-        let call: unknown;
-        try {
-          call = JSON.parse(payload);
-        } catch {
-          call = null;
-        }
-        if (Array.isArray(call)) this.onBinding(sender, call[0], call.slice(1));
-        else this.onBinding(sender, null, []);
-      },
-    ).start();
+    await new FrameBindings(playwrightSession(this.surroundings.pageSession), {
+      names: [channelBindingName, navigationBindingName],
+      onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
+      reportError: this.surroundings.reportFault,
+    }).start();
     if (this.surroundings.os === 'ios') {
       await this.reportSameDocumentChanges();
     } else {
@@ -199,14 +188,14 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void> {
-    this.acceptsSender = accepts;
+    this.channels.setSenderPolicy(accepts);
     return Promise.resolve();
   }
 
   addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
-    this.channels.set(name, onMessage);
+    this.channels.add(name, onMessage);
     return this.operation(() =>
-      this.surroundings.page.addInitScript(channelScript(name)).then(() => {}),
+      this.surroundings.page.addInitScript(channelScript([name], channelTransport)).then(() => {}),
     );
   }
 
@@ -298,32 +287,41 @@ export class ChromiumWebViewController implements WebViewController {
     ).catch(() => {});
   }
 
-  /** A channel message, or a navigation that never reaches the network, from a frame. */
-  private onBinding(sender: BindingSender, kind: unknown, args: readonly unknown[]): void {
+  /** A post on the message channel, or a navigation that never reaches the network, from a frame. */
+  private onBinding(name: string, sender: BindingSender, payload: string): void {
     if (this.detached) return;
-    const [first, second] = args;
-    if (kind === 'channel' && typeof first === 'string' && typeof second === 'string') {
-      this.onChannelMessage(sender, first, second);
-    } else if (kind === 'navigate' && typeof first === 'string') {
-      this.onUnloadableNavigation(sender, first);
-    } else {
-      this.surroundings.note(
-        `Ignored a malformed call of the preview's bridge from ${sender.url}.`,
+    if (name === channelBindingName) {
+      // Judged as the phone's web view judges it: the sender from the browser, the top document
+      // from the envelope.
+      this.channels.receive(payload, sender.url, (decision) =>
+        this.recordPost(decision, payload, sender),
       );
+    } else {
+      this.onUnloadableNavigation(sender, payload);
     }
   }
 
-  /** Honoured as the phone's web view does: the poster and its top document must both pass. */
-  private onChannelMessage(sender: BindingSender, name: string, message: string): void {
-    const handler = this.channels.get(name);
-    if (handler === undefined) {
-      this.surroundings.note(`Ignored a message on "${name}", which is no channel of the app.`);
-      return;
+  /** The app's decision, with what was posted: the preview reads a refused post for its log. */
+  private recordPost(decision: ChannelDecision, payload: string, sender: BindingSender): void {
+    const envelope =
+      decision.outcome === 'senderRefused' || decision.outcome === 'notAnEnvelope'
+        ? parseChannelEnvelope(payload)
+        : decision.envelope;
+    if (envelope === null) {
+      this.surroundings.note(`Ignored a post that is no channel message, from ${sender.url}.`);
+    } else if (!this.channels.has(envelope.channel)) {
+      this.surroundings.note(
+        `Ignored a message on "${envelope.channel}", which is no channel of the app.`,
+      );
+    } else {
+      this.surroundings.events.add({
+        type: 'channel',
+        name: envelope.channel,
+        message: envelope.message,
+        sender: sender.url,
+        honoured: decision.outcome === 'delivered',
+      });
     }
-    const top = sender.isMainFrame ? sender.url : this.surroundings.page.mainFrame().url();
-    const honoured = this.acceptsSender(sender.url) && this.acceptsSender(top);
-    this.surroundings.events.add({ type: 'channel', name, message, sender: sender.url, honoured });
-    if (honoured) handler(message);
   }
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */

@@ -1,6 +1,11 @@
-import type { BuildConfig, CookieManagerFactory, Platform, PushOptions } from '../../src/platform';
-import type { PreviewOs } from '../previewOptions';
-import type { AppEventRecord } from './appEvents';
+import type {
+  BuildConfig,
+  CookieManagerFactory,
+  Platform,
+  PushOptions,
+} from '../../../src/platform';
+import type { PreviewOs } from '../../previewOptions';
+import type { AppEventRecord } from '../session/appEvents';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import type { PreviewToolkit } from './previewToolkit';
 import {

@@ -1,6 +1,6 @@
-import type { Platform } from '../../src/platform';
-import type { ScreenSnapshot } from '../../src/site_screen/WebViewState';
-import { SiteScreen } from '../../src/site_screen/SiteScreen';
+import type { Platform } from '../../../src/platform';
+import type { ScreenSnapshot } from '../../../src/site_screen/WebViewState';
+import { SiteScreen } from '../../../src/site_screen/SiteScreen';
 import type { FrameScheduler } from './frameScheduler';
 
 /**

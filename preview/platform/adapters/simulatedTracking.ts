@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
-import type { OperatingSystem, TrackingAuthorization, TrackingService } from '../../src/platform';
-import type { PromptAnswer, SystemUi } from './systemUi';
+import type {
+  OperatingSystem,
+  TrackingAuthorization,
+  TrackingService,
+} from '../../../src/platform';
+import type { PromptAnswer, SystemUi } from '../session/systemUi';
 
 export interface TrackingSimulation {
   /** The authorization at start, on iOS; "notDetermined" unless given. */

@@ -1,0 +1,156 @@
+import { ChildTargetSession } from './childTargetSession';
+import type { DevToolsSession } from './devToolsSession';
+
+/** Where a call came from: the posting frame's full URL, and whether it is the page's main frame. */
+export interface BindingSender {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export type BindingCall = (name: string, sender: BindingSender, payload: string) => void;
+
+interface TrackedFrame {
+  url: string;
+  readonly isMainFrame: boolean;
+}
+
+/** The parts of the events that the bindings read. */
+interface FrameNavigated {
+  readonly frame: {
+    readonly id: string;
+    readonly parentId?: string;
+    readonly url: string;
+    readonly urlFragment?: string;
+  };
+}
+interface NavigatedWithinDocument {
+  readonly frameId: string;
+  readonly url: string;
+}
+interface ContextCreated {
+  readonly context: { readonly id: number; readonly auxData?: { readonly frameId?: unknown } };
+}
+interface BindingCalled {
+  readonly name: string;
+  readonly payload: string;
+  readonly executionContextId: number;
+}
+interface AttachedToTarget {
+  readonly sessionId: string;
+  readonly targetInfo: { readonly type: string };
+}
+
+interface Bindings {
+  readonly names: readonly string[];
+  readonly onCall: BindingCall;
+  readonly reportError: (error: unknown) => void;
+}
+
+/**
+ * CDP bindings in every frame of the web view: one message from the page to Node and nothing
+ * back, which a page may call with any text without harm. The page's own target has them, and so
+ * has each cross-site frame's target (an out-of-process frame, nested ones too), attached before
+ * its document runs a script. The sender is known from the calling context's frame in its own
+ * target's frame tree, never from what the page says.
+ */
+export class FrameBindings {
+  constructor(
+    private readonly pageSession: DevToolsSession,
+    private readonly bindings: Bindings,
+  ) {}
+
+  start(): Promise<void> {
+    return new TargetBindings(this.pageSession, true, this.bindings).start();
+  }
+}
+
+/** The bindings of one target, and the child targets it holds. */
+class TargetBindings {
+  private readonly frames = new Map<string, TrackedFrame>();
+  private readonly contextFrames = new Map<number, string>();
+
+  constructor(
+    private readonly session: DevToolsSession,
+    private readonly isPageTarget: boolean,
+    private readonly bindings: Bindings,
+  ) {}
+
+  async start(): Promise<void> {
+    const { session } = this;
+    session.onEvent((method, params) => this.onEvent(method, params));
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    for (const name of this.bindings.names) await session.send('Runtime.addBinding', { name });
+    // Each new cross-site frame waits for the preview before its document runs.
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+      filter: [{ type: 'iframe' }],
+    });
+  }
+
+  private onEvent(method: string, params: unknown): void {
+    switch (method) {
+      case 'Page.frameNavigated': {
+        const { frame } = params as FrameNavigated;
+        this.frames.set(frame.id, {
+          url: frame.url + (frame.urlFragment ?? ''),
+          isMainFrame: this.isPageTarget && frame.parentId === undefined,
+        });
+        break;
+      }
+      case 'Page.navigatedWithinDocument': {
+        const { frameId, url } = params as NavigatedWithinDocument;
+        const frame = this.frames.get(frameId);
+        if (frame) frame.url = url;
+        break;
+      }
+      case 'Page.frameDetached':
+        this.frames.delete((params as { frameId: string }).frameId);
+        break;
+      case 'Runtime.executionContextCreated': {
+        const { context } = params as ContextCreated;
+        const frameId = context.auxData?.frameId;
+        if (typeof frameId === 'string') this.contextFrames.set(context.id, frameId);
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contextFrames.delete((params as { executionContextId: number }).executionContextId);
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contextFrames.clear();
+        break;
+      case 'Runtime.bindingCalled':
+        this.onBindingCalled(params as BindingCalled);
+        break;
+      case 'Target.attachedToTarget':
+        void this.attachChild(params as AttachedToTarget);
+        break;
+    }
+  }
+
+  private onBindingCalled({ name, payload, executionContextId }: BindingCalled): void {
+    if (!this.bindings.names.includes(name)) return;
+    const frameId = this.contextFrames.get(executionContextId);
+    const frame = frameId === undefined ? undefined : this.frames.get(frameId);
+    // A context the preview never saw created has no sender it could vouch for.
+    this.bindings.onCall(
+      name,
+      frame ? { url: frame.url, isMainFrame: frame.isMainFrame } : { url: '', isMainFrame: false },
+      payload,
+    );
+  }
+
+  private async attachChild({ sessionId }: AttachedToTarget): Promise<void> {
+    const child = new ChildTargetSession(this.session, sessionId);
+    try {
+      await new TargetBindings(child, false, this.bindings).start();
+    } catch (error) {
+      // A frame that went away while it was being set up needs nothing more.
+      if (!child.isClosed) this.bindings.reportError(error);
+    } finally {
+      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    }
+  }
+}

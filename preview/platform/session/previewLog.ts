@@ -1,0 +1,58 @@
+import type { AppEvent } from './appEvents';
+import { describeEvent } from './describeEvent';
+
+export interface LogEntry {
+  readonly kind: string;
+  readonly text: string;
+}
+
+function logKind(event: AppEvent): string {
+  if (event.type === 'channel' && !event.honoured) return 'refused';
+  return event.type;
+}
+
+/**
+ * The log the control page draws: what the app did, the preview's own remarks and its faults.
+ * Every part may write to it from the start, before the session that shows it exists.
+ */
+export class PreviewLog {
+  private readonly undrawn: LogEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** `printNotes`: whether the preview's own remarks are printed as well. */
+  constructor(private readonly printNotes: boolean) {}
+
+  /** Something the app did. */
+  readonly addEvent = (event: AppEvent): void => {
+    this.add({ kind: logKind(event), text: describeEvent(event) });
+  };
+
+  /** A remark of the preview's own, which is not something the app did. */
+  readonly note = (line: string): void => {
+    if (this.printNotes) console.log(`[preview] ${line}`);
+    this.add({ kind: 'note', text: line });
+  };
+
+  /** A fault of the preview itself; the app is not to blame and goes on. */
+  readonly reportFault = (error: unknown): void => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`[preview] ${message}`);
+    this.add({ kind: 'error', text: `preview: ${message}` });
+  };
+
+  /** Hears of each new entry. */
+  onEntry(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The entries not drawn yet, which the next frame draws. */
+  takeUndrawn(): LogEntry[] {
+    return this.undrawn.splice(0);
+  }
+
+  private add(entry: LogEntry): void {
+    this.undrawn.push(entry);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
