@@ -1,7 +1,9 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { main } from '../src/app/main';
+import { siteHost } from '../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
+import { originRedirectRewrite } from './browser/originRedirects';
 import { ControlPage } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
@@ -161,6 +163,9 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       pages.targetInfo.browserContextId ?? '',
       (document) => controller.onDocument(document),
       reportFault,
+      browser.siteProxy
+        ? originRedirectRewrite(new URL(browser.siteProxy.origin), siteHost)
+        : undefined,
     );
     stops.push(() => interceptor.stop());
     await interceptor.start();

@@ -6,7 +6,27 @@ interface PausedRequest {
   readonly request: { readonly url: string; readonly urlFragment?: string };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
+  /** Set at the response stage only. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: readonly ResponseHeader[];
 }
+
+export interface ResponseHeader {
+  readonly name: string;
+  readonly value: string;
+}
+
+/**
+ * Looks at a document's response before Chromium acts on it: new headers for it, or null to let
+ * it pass as it came.
+ */
+export type DocumentResponseRewrite = (response: {
+  readonly url: string;
+  readonly status: number;
+  readonly headers: readonly ResponseHeader[];
+}) => ResponseHeader[] | null;
 
 /** Where a held document would load: the web view's page, one of its frames, or a new window. */
 export type DocumentPlace = 'mainFrame' | 'subFrame' | 'popup';
@@ -40,6 +60,9 @@ export class DocumentInterceptor {
     private readonly webViewContextId: string,
     private readonly onDocument: (document: HeldDocument) => void,
     private readonly reportError: (error: unknown) => void,
+    // On the same session as the holding: every further Fetch session adds its own pass over
+    // every request of the page, subresources included.
+    private readonly rewriteResponse?: DocumentResponseRewrite,
   ) {}
 
   async start(): Promise<void> {
@@ -47,7 +70,18 @@ export class DocumentInterceptor {
       this.onPaused(paused).catch(this.reportError);
     });
     await this.browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...(this.rewriteResponse
+          ? [
+              {
+                urlPattern: '*',
+                resourceType: 'Document' as const,
+                requestStage: 'Response' as const,
+              },
+            ]
+          : []),
+      ],
     });
   }
 
@@ -58,6 +92,9 @@ export class DocumentInterceptor {
 
   private async onPaused(paused: PausedRequest): Promise<void> {
     const { requestId } = paused;
+    if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+      return this.onResponse(paused);
+    }
     const place = await this.placeOf(paused.frameId);
     const proceed = async (): Promise<void> => {
       await this.browserSession.send('Fetch.continueRequest', { requestId }).catch(() => {});
@@ -81,6 +118,34 @@ export class DocumentInterceptor {
           .catch(() => {});
       },
     });
+  }
+
+  /** A document's response, held only when there is a rewrite to apply. */
+  private async onResponse(paused: PausedRequest): Promise<void> {
+    const { requestId, responseStatusCode: status } = paused;
+    const headers =
+      status === undefined
+        ? null
+        : (this.rewriteResponse?.({
+            url: paused.request.url,
+            status,
+            headers: paused.responseHeaders ?? [],
+          }) ?? null);
+    const sent =
+      status === undefined
+        ? this.browserSession.send('Fetch.continueRequest', { requestId })
+        : this.browserSession.send(
+            'Fetch.continueResponse',
+            headers === null
+              ? { requestId }
+              : {
+                  requestId,
+                  responseCode: status,
+                  responsePhrase: paused.responseStatusText,
+                  responseHeaders: headers,
+                },
+          );
+    await sent.catch(() => {});
   }
 
   private async placeOf(frameId: string): Promise<DocumentPlace | 'foreign'> {
