@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 import { main } from '../src/app/main';
 import { siteHost } from '../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
-import { originRedirectRewrite } from './browser/originRedirects';
+import { locationOnSite } from './browser/locationOnSite';
 import { ControlPage } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
@@ -157,14 +157,16 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
         if (!opened.isClosed()) controller.closeStrayWindow(opened);
       }, strayWindowMilliseconds);
     });
+    // A login service may return to the origin's own address: that too leads to the site.
+    const siteOrigin = browser.siteProxy ? new URL(browser.siteProxy.origin) : undefined;
     const interceptor = new DocumentInterceptor(
       await browser.browser.newBrowserCDPSession(),
       pages.targetInfo.targetId,
       pages.targetInfo.browserContextId ?? '',
       (document) => controller.onDocument(document),
       reportFault,
-      browser.siteProxy
-        ? originRedirectRewrite(new URL(browser.siteProxy.origin), siteHost)
+      siteOrigin
+        ? ({ url, location }) => locationOnSite(location, url, siteOrigin, siteHost)
         : undefined,
     );
     stops.push(() => interceptor.stop());

@@ -19,14 +19,16 @@ export interface ResponseHeader {
 }
 
 /**
- * Looks at a document's response before Chromium acts on it: new headers for it, or null to let
- * it pass as it came.
+ * Where a document's redirect should lead instead of its Location, given the URL that answered
+ * with it; null to follow it as it came.
  */
-export type DocumentResponseRewrite = (response: {
+export type RedirectRewrite = (redirect: {
   readonly url: string;
-  readonly status: number;
-  readonly headers: readonly ResponseHeader[];
-}) => ResponseHeader[] | null;
+  readonly location: string;
+}) => string | null;
+
+/** Headers that frame a body; a redirect answered in its response's place has none. */
+const bodyHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding']);
 
 /** Where a held document would load: the web view's page, one of its frames, or a new window. */
 export type DocumentPlace = 'mainFrame' | 'subFrame' | 'popup';
@@ -62,7 +64,7 @@ export class DocumentInterceptor {
     private readonly reportError: (error: unknown) => void,
     // On the same session as the holding: every further Fetch session adds its own pass over
     // every request of the page, subresources included.
-    private readonly rewriteResponse?: DocumentResponseRewrite,
+    private readonly rewriteRedirect?: RedirectRewrite,
   ) {}
 
   async start(): Promise<void> {
@@ -72,7 +74,7 @@ export class DocumentInterceptor {
     await this.browserSession.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        ...(this.rewriteResponse
+        ...(this.rewriteRedirect
           ? [
               {
                 urlPattern: '*',
@@ -120,31 +122,32 @@ export class DocumentInterceptor {
     });
   }
 
-  /** A document's response, held only when there is a rewrite to apply. */
+  /**
+   * A document's response, held only when there are redirects to rewrite. A changed redirect is
+   * answered in the response's place: Chromium follows the Location of a fulfilled response, but
+   * not a Location changed on a response let through.
+   */
   private async onResponse(paused: PausedRequest): Promise<void> {
-    const { requestId, responseStatusCode: status } = paused;
-    const headers =
-      status === undefined
-        ? null
-        : (this.rewriteResponse?.({
-            url: paused.request.url,
-            status,
-            headers: paused.responseHeaders ?? [],
-          }) ?? null);
+    const { requestId, responseStatusCode: status, responseHeaders: headers = [] } = paused;
+    const location = headers.find((header) => header.name.toLowerCase() === 'location');
+    const rewritten =
+      status !== undefined && status >= 300 && status < 400 && location !== undefined
+        ? (this.rewriteRedirect?.({ url: paused.request.url, location: location.value }) ?? null)
+        : null;
     const sent =
-      status === undefined
+      rewritten === null || status === undefined
         ? this.browserSession.send('Fetch.continueRequest', { requestId })
-        : this.browserSession.send(
-            'Fetch.continueResponse',
-            headers === null
-              ? { requestId }
-              : {
-                  requestId,
-                  responseCode: status,
-                  responsePhrase: paused.responseStatusText,
-                  responseHeaders: headers,
-                },
-          );
+        : this.browserSession.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: status,
+            responsePhrase: paused.responseStatusText,
+            responseHeaders: headers
+              .filter((header) => !bodyHeaders.has(header.name.toLowerCase()))
+              .map((header) =>
+                header === location ? { name: header.name, value: rewritten } : header,
+              ),
+            body: '',
+          });
     await sent.catch(() => {});
   }
 
