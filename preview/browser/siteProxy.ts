@@ -238,6 +238,10 @@ export async function startSiteProxy(
   });
   server.on('request', forward);
   server.on('upgrade', upgrade);
+  server.on('connect', (_request: IncomingMessage, client: Duplex) => {
+    client.on('error', () => client.destroy());
+    refuseUpgrade(client, 400, 'Bad Request', 'The preview forwards paths of the site only.\n');
+  });
   const sockets = new Set<TLSSocket>();
   server.on('secureConnection', (socket: TLSSocket) => {
     sockets.add(socket);

@@ -283,7 +283,7 @@ describe('requests the proxy does not forward', () => {
             client.closed,
             until(() => client.received().includes('\r\n\r\n'), 'an answer'),
           ]);
-          assert.doesNotMatch(client.received(), /^HTTP\/1\.1 [123]\d\d/);
+          assert.match(client.received(), /^HTTP\/1\.1 400 /);
           assert.deepEqual(origin.requests, []);
           assert.equal(origin.connections(), 0);
         },
