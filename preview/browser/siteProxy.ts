@@ -112,15 +112,15 @@ export async function startSiteProxy(
     secure ? httpsRequest({ ...options, rejectUnauthorized }) : httpRequest(options);
 
   const failureListeners = new Set<(failure: SiteFailure) => void>();
-  /** The latest outcome of each page load, by path and query: null when the origin answered. */
-  const documents = new Map<string, SiteFailure | null>();
+  /** Page loads whose latest attempt failed, by path and query. */
+  const failedDocuments = new Map<string, SiteFailure>();
   const fail = (target: string, document: boolean, error: Error): SiteFailure => {
     const failure = {
       url: `https://${siteHost}${target}`,
       document,
       cause: unreachableCause(error),
     };
-    if (document) documents.set(target, failure);
+    if (document) failedDocuments.set(target, failure);
     for (const listener of [...failureListeners]) listener(failure);
     return failure;
   };
@@ -155,7 +155,7 @@ export async function startSiteProxy(
       headers: requestHeaders(incoming, false),
     });
     upstream.on('response', (answer) => {
-      if (document) documents.set(target, null);
+      if (document) failedDocuments.delete(target);
       outgoing.writeHead(answer.statusCode ?? 502, responseHeaders(target)(answer.headers));
       // A body cut off upstream stays cut off for the web view, not a shorter success: HTTP/2
       // resets the stream only when given an error.
@@ -260,7 +260,7 @@ export async function startSiteProxy(
     },
     documentFailure: (url) => {
       const { pathname, search } = new URL(url);
-      return documents.get(pathname + search) ?? undefined;
+      return failedDocuments.get(pathname + search);
     },
     close: () =>
       new Promise<void>((resolve) => {

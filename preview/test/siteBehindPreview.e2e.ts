@@ -59,7 +59,8 @@ async function answerSite(request: IncomingMessage, response: ServerResponse): P
       'Account',
       '<p id="who">Signed in</p>' +
         '<button id="share" onclick="share.postMessage(\'from the account\')">Share</button>' +
-        '<form method="post" action="/sign-out"><button id="sign-out">Sign out</button></form>',
+        '<form method="post" action="/sign-out"><input type="hidden" name="everywhere" value="yes">' +
+        '<button id="sign-out">Sign out</button></form>',
     );
   } else if (url.pathname === '/callback' && url.searchParams.get('ticket') === 'good') {
     response
@@ -74,8 +75,9 @@ async function answerSite(request: IncomingMessage, response: ServerResponse): P
       response.writeHead(403).end('Cross-site POST form submissions are forbidden');
       return;
     }
+    const everywhere = formField(await readBody(request), 'everywhere');
     response.setHeader('set-cookie', 'session=; Path=/; Max-Age=0');
-    page(response, 'Signed out', '<p id="signed-out">Signed out</p>');
+    page(response, 'Signed out', `<p id="signed-out">Signed out everywhere: ${everywhere}</p>`);
   } else if (url.pathname === '/live') {
     page(
       response,
@@ -187,6 +189,7 @@ describe('a site behind the preview', () => {
         // The site's own form post passes its cross-site check.
         await preview.page.click('#sign-out');
         await preview.page.waitForSelector('#signed-out');
+        assert.equal(await preview.page.textContent('#signed-out'), 'Signed out everywhere: yes');
       });
     });
   }
