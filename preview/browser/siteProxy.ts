@@ -2,6 +2,7 @@ import {
   Agent as HttpAgent,
   request as httpRequest,
   type ClientRequest,
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type RequestOptions,
@@ -132,14 +133,17 @@ export async function startSiteProxy(
       clientAddress: incoming.socket.remoteAddress ?? '127.0.0.1',
       upgrade,
     });
-  const responseHeaders =
-    (target: string) =>
-    (headers: IncomingMessage['headers'], upgrade = false): OutgoingHttpHeaders =>
-      downstreamResponseHeaders(
-        headers,
-        (location) => locationOnSite(location, new URL(target, origin).href, origin, siteHost),
-        { upgrade },
-      );
+  /** The origin's answer to `target`, for the web view. */
+  const responseHeaders = (
+    target: string,
+    headers: IncomingHttpHeaders,
+    upgrade = false,
+  ): OutgoingHttpHeaders =>
+    downstreamResponseHeaders(
+      headers,
+      (location) => locationOnSite(location, new URL(target, origin).href, origin, siteHost),
+      { upgrade },
+    );
 
   function forward(incoming: IncomingMessage | Http2ServerRequest, outgoing: ProxyResponse): void {
     const target = incoming.url;
@@ -156,14 +160,15 @@ export async function startSiteProxy(
     });
     upstream.on('response', (answer) => {
       if (document) failedDocuments.delete(target);
-      outgoing.writeHead(answer.statusCode ?? 502, responseHeaders(target)(answer.headers));
+      outgoing.writeHead(answer.statusCode ?? 502, responseHeaders(target, answer.headers));
       // A body cut off upstream stays cut off for the web view, not a shorter success: HTTP/2
       // resets the stream only when given an error.
-      const cutOff = (): void => {
-        outgoing.destroy(new Error(`${origin.origin} cut off the response to ${target}.`));
-      };
-      answer.on('error', cutOff);
-      answer.on('aborted', cutOff);
+      answer.on('error', () => {});
+      answer.on('close', () => {
+        if (!answer.complete) {
+          outgoing.destroy(new Error(`${origin.origin} cut off the response to ${target}.`));
+        }
+      });
       answer.pipe(outgoing);
     });
     upstream.on('error', (error) => {
@@ -208,11 +213,13 @@ export async function startSiteProxy(
     });
     upstream.on('upgrade', (answer, socket, upstreamHead) => {
       answered = true;
-      joinUpgrade(client, head, { answer, socket, head: upstreamHead }, responseHeaders(target));
+      joinUpgrade(client, head, { answer, socket, head: upstreamHead }, (headers, upgraded) =>
+        responseHeaders(target, headers, upgraded),
+      );
     });
     upstream.on('response', (answer) => {
       answered = true;
-      joinUpgrade(client, head, { answer }, responseHeaders(target));
+      joinUpgrade(client, head, { answer }, (headers) => responseHeaders(target, headers));
     });
     upstream.on('error', (error) => {
       const { cause } = fail(target, false, error);
