@@ -106,7 +106,8 @@ async function answerLogin(request: IncomingMessage, response: ServerResponse): 
       returnTo === 'the address the site gave'
         ? new URL('/callback?ticket=good', back).href
         : `${site.url}/callback?ticket=good`;
-    response.writeHead(303, { location: callback }).end();
+    // The service's own session comes with the same redirect, which must keep it.
+    response.writeHead(303, { location: callback, 'set-cookie': 'sso=reader; Path=/' }).end();
   } else {
     response.writeHead(404).end();
   }
@@ -174,9 +175,15 @@ describe('a site behind the preview', () => {
         assert.equal(back.titleBarVisible, false);
         assert.deepEqual(returnAddresses, [`https://${siteHost}/account`]);
         await preview.page.waitForSelector('#who');
+        const cookies = await preview.page.context().cookies();
         assert.deepEqual(
-          (await preview.page.context().cookies()).map(({ name, domain }) => ({ name, domain })),
-          [{ name: 'session', domain: siteHost }],
+          cookies
+            .map(({ name, domain }) => ({ name, domain }))
+            .sort((a, b) => a.name.localeCompare(b.name)),
+          [
+            { name: 'session', domain: siteHost },
+            { name: 'sso', domain: '127.0.0.1' },
+          ],
         );
 
         const since = preview.events().length;
