@@ -1,7 +1,9 @@
 import { join, resolve } from 'node:path';
 
 import { ChromiumNotFoundError } from './browser/findChromium';
+import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
+import { printSiteFailures } from './cli/siteFailureLines';
 import { runTour } from './cli/tour';
 import { runWindows } from './cli/windows';
 import type { Preview } from './previewApi';
@@ -27,13 +29,20 @@ async function run(): Promise<number> {
     return 0;
   }
 
+  // The CLI starts Chromium itself to hear from the site proxy.
+  let browser: PreviewBrowser | undefined;
   let preview: Preview;
   try {
-    preview = await startPreview({
-      os: options.os,
+    browser = await launchPreviewBrowser({
       site: options.site,
       live: options.live || undefined,
       headless: options.headless,
+    });
+    const proxy = browser.siteProxy;
+    if (proxy) printSiteFailures(proxy, (line) => console.error(line));
+    preview = await startPreview({
+      browser,
+      os: options.os,
       tracking: options.tracking ? { status: options.tracking } : undefined,
       print: 'everything',
       // A busy machine should slow the tour down, not stop it.
@@ -41,6 +50,7 @@ async function run(): Promise<number> {
       startTimeout: options.live || options.site ? 30000 : undefined,
     });
   } catch (error) {
+    await browser?.close();
     console.error(
       error instanceof ChromiumNotFoundError
         ? error.message
@@ -54,7 +64,7 @@ async function run(): Promise<number> {
     } else if (options.site !== undefined || options.live) {
       // The tour knows the demo site only; another site gets its first screen and a log.
       await preview.page.waitForLoadState('load').catch(() => {});
-      await runTour(preview, tourFolder(options.output), { demo: false });
+      await runTour(preview, tourFolder(options.output), { demo: false, site: browser.siteProxy });
     } else {
       await runTour(preview, tourFolder(options.output), { demo: true });
     }
@@ -66,6 +76,7 @@ async function run(): Promise<number> {
     return 1;
   } finally {
     await preview.close();
+    await browser.close();
   }
 }
 

@@ -7,6 +7,7 @@ export type {
   PreviewBrowserOptions,
   SiteMode,
 } from './browser/launchPreviewBrowser';
+export type { SiteFailure, SiteProxy } from './browser/siteProxy';
 export type { PreviewOptions, PreviewOs, PrintLevel } from './previewOptions';
 export type { AppEvent, AppEventType, AppEventOf } from './platform/session/appEvents';
 export type { PromptAnswer, PromptKind } from './platform/session/systemUi';

@@ -2,7 +2,9 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { main } from '../src/app/main';
 import type { Platform } from '../src/platform';
+import { siteHost } from '../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
+import { locationOnSite } from './browser/locationOnSite';
 import { ControlPage } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
@@ -102,12 +104,17 @@ function build(
     note: log.note,
     reportFault: log.reportFault,
   });
+  // A login service may return to the origin's own address: that too leads to the site.
+  const siteOrigin = browser.siteProxy ? new URL(browser.siteProxy.origin) : undefined;
   const interceptor = new DocumentInterceptor(
     pages.browserSession,
     pages.targetInfo.targetId,
     pages.targetInfo.browserContextId ?? '',
     (document) => controller.onDocument(document),
     log.reportFault,
+    siteOrigin
+      ? ({ url, location }) => locationOnSite(location, url, siteOrigin, siteHost)
+      : undefined,
   );
   const screenHost = new ScreenHost(frames, () => controller.detachView());
   const toolkit = new PreviewToolkit(frames, systemUi);

@@ -1,5 +1,5 @@
-// How much the preview costs beside bare Chromium: a page load with many subresources, and the
-// bridge's round trip from a page to the app and back.
+// How much the preview costs beside bare Chromium: a page load with many subresources, the same
+// through --site on a cold cache, and the bridge's round trip from a page to the app and back.
 import type { Page } from 'playwright-core';
 
 import { subscriptionFailureScript } from '../../src/site_screen/bridgeScripts';
@@ -8,25 +8,21 @@ import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPrev
 import { deviceProfile } from '../deviceProfiles';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
-import { heavyPageParts, heavyPagePath, heavyPageRoute } from './heavyPage';
-import { median } from './statistics';
+import { heavyPage, loadTime, partCount } from './heavyPage';
+import { holdDocuments } from './holdDocuments';
+import { benchSiteColdLoads } from './siteColdLoad';
+import { median, ratioLine } from './statistics';
 
 const pageLoads = 20;
 const roundTrips = 200;
 const targets = { pageLoad: 1.1, roundTrip: 1.2 };
-const heavyPageUrl = `https://${siteHost}${heavyPagePath}`;
+/** About a hundred parts, as a content site's article has. */
+const demoHeavyPage = heavyPage('/bench/heavy', { scripts: 40, styles: 30, images: 30 });
+const heavyPageUrl = `https://${siteHost}${demoHeavyPage.path}`;
 
-/** From the start of the navigation to its load event, as the page's own navigation timing has it. */
 async function timeLoad(page: Page): Promise<number> {
   await page.goto(heavyPageUrl, { waitUntil: 'load' });
-  const measured = await page.evaluate(
-    'JSON.stringify({ scripts: window.benchScripts, load: performance.getEntriesByType("navigation")[0].loadEventStart })',
-  );
-  const { scripts, load } = JSON.parse(String(measured)) as { scripts: unknown; load: unknown };
-  if (scripts !== heavyPageParts.scripts)
-    throw new Error(`The heavy page ran ${String(scripts)} scripts.`);
-  if (typeof load !== 'number' || !(load > 0)) throw new Error('The heavy page has no load time.');
-  return load;
+  return loadTime(page, demoHeavyPage);
 }
 
 /**
@@ -69,26 +65,11 @@ async function alternate(
   return results;
 }
 
-function ratioLine(ratio: number, target: number): string {
-  return `  ratio    ${ratio.toFixed(3)} (target at most ${target.toFixed(2)}: ${ratio <= target ? 'met' : 'missed'})`;
-}
-
 async function bareSetup(browser: PreviewBrowser): Promise<Page> {
   const context = await browser.browser.newContext(
     deviceProfile('android', browser.browser.version()),
   );
   return context.newPage();
-}
-
-/** What holding document requests alone costs: the floor under the preview's page loads. */
-async function interceptDocuments(browser: PreviewBrowser): Promise<void> {
-  const session = await browser.browser.newBrowserCDPSession();
-  session.on('Fetch.requestPaused', ({ requestId }) => {
-    void session.send('Fetch.continueRequest', { requestId });
-  });
-  await session.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
 }
 
 /** The transport the preview uses for a site's frames, with the script sent straight back. */
@@ -111,7 +92,7 @@ async function run(): Promise<void> {
   let preview: Preview | undefined;
   try {
     for (let index = 0; index < 3; index += 1) {
-      browsers.push(await launchPreviewBrowser({ demoRoutes: [heavyPageRoute] }));
+      browsers.push(await launchPreviewBrowser({ demoRoutes: [demoHeavyPage.route] }));
     }
     const [previewBrowser, bareBrowser, floorBrowser] = browsers as [
       PreviewBrowser,
@@ -126,7 +107,7 @@ async function run(): Promise<void> {
     });
     const barePage = await bareSetup(bareBrowser);
     await bareBinding(barePage);
-    await interceptDocuments(floorBrowser);
+    await holdDocuments(floorBrowser.browser, ['Request']);
     const floorPage = await bareSetup(floorBrowser);
 
     const pages = [preview.page, barePage, floorPage];
@@ -137,7 +118,7 @@ async function run(): Promise<void> {
       pageLoads,
       async (page) => [await timeLoad(page)],
     );
-    const parts = heavyPageParts.scripts + heavyPageParts.styles + heavyPageParts.images;
+    const parts = partCount(demoHeavyPage.parts);
     const bareLoad = median(bareLoads);
     console.log(`Page load, ${parts} subresources, ${pageLoads} loads each`);
     console.log(`  preview  median ${median(previewLoads).toFixed(2)} ms`);
@@ -172,6 +153,7 @@ async function run(): Promise<void> {
     await preview?.close();
     for (const browser of browsers) await browser.close();
   }
+  await benchSiteColdLoads();
 }
 
 run().catch((error: unknown) => {

@@ -6,7 +6,7 @@ import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/
 import { startControlServer } from '../control_page/controlServer';
 import { quietChromiumFlags } from './chromiumFlags';
 import { findChromium } from './findChromium';
-import { parseSiteOrigin, startSiteProxy } from './siteProxy';
+import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './siteProxy';
 
 export interface PreviewBrowserOptions {
   /** An origin that stands in for the site (a staging copy, a dev server); the demo site if unset. */
@@ -31,6 +31,8 @@ export interface PreviewBrowser {
   readonly headless: boolean;
   /** The demo server, when the demo site is shown. */
   readonly demoServer: DemoServer | null;
+  /** The proxy to the origin that stands in for the site, when one does. */
+  readonly siteProxy: SiteProxy | null;
   readonly controlOrigin: string;
   /** Set by the preview it hosts; a second one at the same time is refused. */
   host: object | null;
@@ -57,12 +59,14 @@ export async function launchPreviewBrowser(
     closers.push(control.close);
     const flags = [...quietChromiumFlags];
     let demoServer: DemoServer | null = null;
+    let siteProxy: SiteProxy | null = null;
     if (siteMode !== 'live') {
       const certificate = await makeCertificate([siteHost, externalDemoHost]);
       // Trust this one certificate only, instead of turning certificate checks off.
       flags.push(`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`);
       if (siteOrigin) {
         const proxy = await startSiteProxy(siteOrigin, siteHost, certificate);
+        siteProxy = proxy;
         closers.push(proxy.close);
         flags.push(`--host-resolver-rules=MAP ${siteHost}:443 127.0.0.1:${proxy.port}`);
       } else {
@@ -84,6 +88,7 @@ export async function launchPreviewBrowser(
       siteMode,
       headless,
       demoServer,
+      siteProxy,
       controlOrigin: control.origin,
       host: null,
       close: closeAll,

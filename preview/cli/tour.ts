@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
 import { homeUrl } from '../../src/site_screen/settings';
+import type { SiteProxy } from '../browser/siteProxy';
 import type { AppEventType } from '../platform/appEvents';
 import type { Preview, ScreenState } from '../previewApi';
 
@@ -14,7 +15,8 @@ interface TourStep {
   readonly anySite?: boolean;
   /** Screenshots after the step. */
   readonly shoot?: boolean;
-  run(preview: Preview, since: number): Promise<void>;
+  /** `site`: the proxy to the origin that stands in for the site, when one does. */
+  run(preview: Preview, since: number, site: SiteProxy | null): Promise<void>;
 }
 
 function describeScreen(screen: ScreenState): string {
@@ -61,8 +63,13 @@ const steps: readonly TourStep[] = [
     title: 'The app starts and loads the home page',
     anySite: true,
     shoot: true,
-    run: async (preview) => {
+    run: async (preview, _since, site) => {
       await preview.page.waitForLoadState('load');
+      // What loaded may be the proxy's own page saying the origin did not answer.
+      const failure = site?.documentFailure(preview.page.url());
+      if (site && failure) {
+        throw new Error(`The home page never loaded from ${site.origin}: ${failure.cause}.`);
+      }
     },
   },
   {
@@ -216,7 +223,7 @@ const steps: readonly TourStep[] = [
 export async function runTour(
   preview: Preview,
   folder: string,
-  { demo }: { readonly demo: boolean },
+  { demo, site = null }: { readonly demo: boolean; readonly site?: SiteProxy | null },
 ): Promise<void> {
   await mkdir(folder, { recursive: true });
   let shot = 0;
@@ -225,7 +232,7 @@ export async function runTour(
   );
   for (const [index, step] of wanted.entries()) {
     console.log(`\n== ${index + 1}. ${step.title}`);
-    await step.run(preview, preview.events().length);
+    await step.run(preview, preview.events().length, site);
     if (step.title.startsWith('Teardown')) {
       console.log('  screen removed');
       continue;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { parseArguments, UsageError, type CliOptions } from '../cli/parseArguments';
+import { closedPort } from './originServer';
 
 const cliPath = join(__dirname, '..', 'cli.ts');
 
@@ -103,6 +104,39 @@ describe('npm run preview', () => {
     assert.equal(run.code, 2);
     assert.match(run.stderr, /--os is ios or android, not "windows"/);
     assert.match(run.stderr, /Usage: npm run preview/);
+  });
+
+  test('with a --site that nothing answers at names the origin and the cause, and fails', async () => {
+    const port = await closedPort();
+    const origin = `http://127\\.0\\.0\\.1:${port}`;
+    const folder = await mkdtemp(join(tmpdir(), 'preview-unreachable-'));
+    try {
+      const run = await runCli([
+        '--site',
+        `http://127.0.0.1:${port}`,
+        '--os',
+        'android',
+        '--output',
+        folder,
+      ]);
+      assert.equal(run.code, 1, run.stdout);
+      assert.match(
+        run.stderr,
+        new RegExp(
+          `The preview could not reach ${origin} \\(for https://www\\.zuvel\\.example/\\): nothing listens there, the connection was refused \\(ECONNREFUSED\\)\n`,
+        ),
+      );
+      assert.match(
+        run.stderr,
+        new RegExp(
+          `The preview stopped: The home page never loaded from ${origin}: nothing listens there`,
+        ),
+      );
+      assert.doesNotMatch(run.stdout, /== 2\./);
+      assert.deepEqual(await readdir(folder), []);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   test('without Chromium says how to install it', async () => {

@@ -6,7 +6,29 @@ interface PausedRequest {
   readonly request: { readonly url: string; readonly urlFragment?: string };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
+  /** Set at the response stage only. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: readonly ResponseHeader[];
 }
+
+export interface ResponseHeader {
+  readonly name: string;
+  readonly value: string;
+}
+
+/**
+ * Where a document's redirect should lead instead of its Location, given the URL that answered
+ * with it; null to follow it as it came.
+ */
+export type RedirectRewrite = (redirect: {
+  readonly url: string;
+  readonly location: string;
+}) => string | null;
+
+/** Headers that frame a body; a redirect answered in its response's place has none. */
+const bodyHeaders = new Set(['content-length', 'content-encoding', 'transfer-encoding']);
 
 /** Where a held document would load: the web view's page, one of its frames, or a new window. */
 export type DocumentPlace = 'mainFrame' | 'subFrame' | 'popup';
@@ -40,6 +62,9 @@ export class DocumentInterceptor {
     private readonly webViewContextId: string,
     private readonly onDocument: (document: HeldDocument) => void,
     private readonly reportError: (error: unknown) => void,
+    // On the same session as the holding: every further Fetch session adds its own pass over
+    // every request of the page, subresources included.
+    private readonly rewriteRedirect?: RedirectRewrite,
   ) {}
 
   async start(): Promise<void> {
@@ -47,7 +72,18 @@ export class DocumentInterceptor {
       this.onPaused(paused).catch(this.reportError);
     });
     await this.browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...(this.rewriteRedirect
+          ? [
+              {
+                urlPattern: '*',
+                resourceType: 'Document' as const,
+                requestStage: 'Response' as const,
+              },
+            ]
+          : []),
+      ],
     });
   }
 
@@ -58,6 +94,9 @@ export class DocumentInterceptor {
 
   private async onPaused(paused: PausedRequest): Promise<void> {
     const { requestId } = paused;
+    if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+      return this.onResponse(paused);
+    }
     const place = await this.placeOf(paused.frameId);
     const proceed = async (): Promise<void> => {
       await this.browserSession.send('Fetch.continueRequest', { requestId }).catch(() => {});
@@ -81,6 +120,35 @@ export class DocumentInterceptor {
           .catch(() => {});
       },
     });
+  }
+
+  /**
+   * A document's response, held only when there are redirects to rewrite. A changed redirect is
+   * answered in the response's place: Chromium follows the Location of a fulfilled response, but
+   * not a Location changed on a response let through.
+   */
+  private async onResponse(paused: PausedRequest): Promise<void> {
+    const { requestId, responseStatusCode: status, responseHeaders: headers = [] } = paused;
+    const location = headers.find((header) => header.name.toLowerCase() === 'location');
+    const rewritten =
+      status !== undefined && status >= 300 && status < 400 && location !== undefined
+        ? (this.rewriteRedirect?.({ url: paused.request.url, location: location.value }) ?? null)
+        : null;
+    const sent =
+      rewritten === null || status === undefined
+        ? this.browserSession.send('Fetch.continueRequest', { requestId })
+        : this.browserSession.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: status,
+            responsePhrase: paused.responseStatusText,
+            responseHeaders: headers
+              .filter((header) => !bodyHeaders.has(header.name.toLowerCase()))
+              .map((header) =>
+                header === location ? { name: header.name, value: rewritten } : header,
+              ),
+            body: '',
+          });
+    await sent.catch(() => {});
   }
 
   private async placeOf(frameId: string): Promise<DocumentPlace | 'foreign'> {

@@ -1,0 +1,115 @@
+// A first visit through --site: a home page of many small cacheable parts, each load in a fresh
+// browser context (an empty HTTP cache, no open connections), beside bare Chromium loading the
+// origin directly, the site proxy without the preview, and the origin directly with documents
+// held as the preview holds them.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser } from 'playwright-core';
+
+import { homeUrl } from '../../src/site_screen/settings';
+import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { deviceProfile } from '../deviceProfiles';
+import { startPreview } from '../startPreview';
+import { heavyPage, loadTime, partCount } from './heavyPage';
+import { holdDocuments } from './holdDocuments';
+import { median, ratioLine } from './statistics';
+
+const coldLoads = 15;
+const target = 1.2;
+const sitePage = heavyPage('/', { scripts: 160, styles: 120, images: 120 });
+
+interface Origin {
+  readonly url: string;
+  readonly server: Server;
+}
+
+async function startOrigin(): Promise<Origin> {
+  const server = createServer((request, response) => {
+    if (!sitePage.route(request, response)) response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+async function coldLoadInBrowser(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(deviceProfile('android', browser.version()));
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    return await loadTime(page, sitePage);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The home page as the app's own first load brings it. */
+async function coldLoadInPreview(browser: PreviewBrowser): Promise<number> {
+  const preview = await startPreview({
+    browser,
+    os: 'android',
+    print: 'nothing',
+    push: { permission: 'denied' },
+  });
+  try {
+    await preview.page.waitForLoadState('load');
+    return await loadTime(preview.page, sitePage);
+  } finally {
+    await preview.close();
+  }
+}
+
+export async function benchSiteColdLoads(): Promise<void> {
+  const origin = await startOrigin();
+  // Alike in every flag, each with its own proxy to the origin; a browser that hosts a preview
+  // holds the documents of all its contexts, so the bare loads run in the others.
+  const browsers: PreviewBrowser[] = [];
+  try {
+    for (let index = 0; index < 3; index += 1) {
+      browsers.push(await launchPreviewBrowser({ site: origin.url }));
+    }
+    const [previewBrowser, bareBrowser, floorBrowser] = browsers as [
+      PreviewBrowser,
+      PreviewBrowser,
+      PreviewBrowser,
+    ];
+    // With --site the preview holds documents at their responses too, for redirects to the origin.
+    await holdDocuments(floorBrowser.browser, ['Request', 'Response']);
+    const kinds = [
+      () => coldLoadInPreview(previewBrowser),
+      () => coldLoadInBrowser(bareBrowser.browser, homeUrl),
+      () => coldLoadInBrowser(bareBrowser.browser, `${origin.url}/`),
+      () => coldLoadInBrowser(floorBrowser.browser, `${origin.url}/`),
+    ];
+    const results = kinds.map((): number[] => []);
+    // One round to warm up Node and Chromium, then the leader changes every round.
+    for (let round = -1; round < coldLoads; round += 1) {
+      for (let offset = 0; offset < kinds.length; offset += 1) {
+        const index = (Math.max(round, 0) + offset) % kinds.length;
+        const time = await kinds[index]?.();
+        if (round >= 0 && time !== undefined) results[index]?.push(time);
+      }
+    }
+    const [previewLoads = [], proxyLoads = [], directLoads = [], floorLoads = []] = results;
+    const direct = median(directLoads);
+    console.log(
+      `Cold load through --site, ${partCount(sitePage.parts)} subresources, ${coldLoads} loads each`,
+    );
+    console.log(`  preview          median ${median(previewLoads).toFixed(2)} ms`);
+    console.log(
+      `  proxy alone      median ${median(proxyLoads).toFixed(2)} ms (bare Chromium, the site's host mapped to the proxy)`,
+    );
+    console.log(
+      `  origin directly  median ${direct.toFixed(2)} ms (bare Chromium, plain HTTP/1.1)`,
+    );
+    console.log(ratioLine(median(previewLoads) / direct, target));
+    console.log(`  (the proxy alone: ratio ${(median(proxyLoads) / direct).toFixed(3)})`);
+    console.log(
+      `  (the origin directly, its documents held and let go at once: median ${median(floorLoads).toFixed(2)} ms, ` +
+        `ratio ${(median(floorLoads) / direct).toFixed(3)})`,
+    );
+  } finally {
+    for (const browser of browsers) await browser.close();
+    origin.server.close();
+  }
+}

@@ -1,0 +1,99 @@
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+import { isIPv6 } from 'node:net';
+
+/** Headers of one connection, never passed on (HTTP/2 refuses most of them outright). */
+const hopByHop = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'transfer-encoding',
+  'te',
+  'trailer',
+  'upgrade',
+  'http2-settings',
+]);
+
+/** What a client may claim about earlier proxies; the preview is the first, so it says it anew. */
+const forwarding = new Set([
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+]);
+
+function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
+  const value = headers.connection;
+  const list = Array.isArray(value) ? value.join(',') : (value ?? '');
+  return new Set(
+    list
+      .split(',')
+      .map((token) => token.trim().toLowerCase())
+      .filter(Boolean),
+  );
+}
+
+/** The headers of one hop with those that belong to that hop alone removed. */
+function endToEnd(headers: IncomingHttpHeaders, drop: ReadonlySet<string>): OutgoingHttpHeaders {
+  const named = connectionTokens(headers);
+  const kept: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || name.startsWith(':')) continue;
+    if (hopByHop.has(name) || named.has(name) || drop.has(name)) continue;
+    kept[name] = value;
+  }
+  return kept;
+}
+
+export interface ForwardedFor {
+  /** The host the web view asked for: the site's. */
+  readonly siteHost: string;
+  /** The origin's host and port, which its server answers to. */
+  readonly originHost: string;
+  /** The web view's address as the proxy saw it. */
+  readonly clientAddress: string;
+  /** Keep the request's WebSocket upgrade. */
+  readonly upgrade?: boolean;
+}
+
+/**
+ * The request's headers as a reverse proxy sends them on. Host stays the origin's, since virtual
+ * hosts and a dev server's host check answer to that name only; the site's own host and scheme,
+ * from which a server builds its absolute URLs, travel in the forwarding headers.
+ */
+export function upstreamRequestHeaders(
+  headers: IncomingHttpHeaders,
+  { siteHost, originHost, clientAddress, upgrade = false }: ForwardedFor,
+): OutgoingHttpHeaders {
+  const sent = endToEnd(headers, new Set([...forwarding, 'host']));
+  const forNode = isIPv6(clientAddress) ? `"[${clientAddress}]"` : clientAddress;
+  return {
+    ...sent,
+    ...(upgrade ? { connection: 'upgrade', upgrade: 'websocket' } : {}),
+    host: originHost,
+    'x-forwarded-host': siteHost,
+    'x-forwarded-proto': 'https',
+    'x-forwarded-for': clientAddress,
+    forwarded: `for=${forNode};host=${siteHost};proto=https`,
+  };
+}
+
+/**
+ * The response's headers for the web view, with a Location on the origin pointed at the site.
+ * `rewriteLocation` answers null for a Location it leaves alone.
+ */
+export function downstreamResponseHeaders(
+  headers: IncomingHttpHeaders,
+  rewriteLocation: (location: string) => string | null,
+  { upgrade = false }: { readonly upgrade?: boolean } = {},
+): OutgoingHttpHeaders {
+  const kept = endToEnd(headers, new Set());
+  if (upgrade) {
+    kept.connection = 'upgrade';
+    kept.upgrade = headers.upgrade;
+  }
+  const location = headers.location;
+  if (typeof location === 'string') kept.location = rewriteLocation(location) ?? location;
+  return kept;
+}

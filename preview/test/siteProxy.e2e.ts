@@ -1,0 +1,424 @@
+import assert from 'node:assert/strict';
+import type {
+  IncomingHttpHeaders,
+  IncomingMessage,
+  OutgoingHttpHeaders,
+  ServerResponse,
+} from 'node:http';
+import { connect as connectHttp2 } from 'node:http2';
+import { request as httpsRequest, createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { before, describe, test } from 'node:test';
+import { connect as connectTls, type TLSSocket } from 'node:tls';
+
+import { siteHost } from '../../src/site_screen/settings';
+import { startSiteProxy, type SiteFailure, type SiteProxy } from '../browser/siteProxy';
+import { makeCertificate, type Certificate } from '../demo_site/certificate';
+import { closedPort, startOriginServer, type OriginServer } from './originServer';
+
+// Node warns once per process, so the listener is in place before any proxy starts.
+const warnings: Error[] = [];
+process.on('warning', (warning) => warnings.push(warning));
+
+let certificate: Certificate;
+before(async () => {
+  certificate = await makeCertificate([siteHost]);
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+function readAll(stream: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => (text += chunk));
+    stream.on('end', () => resolve(text));
+    stream.on('error', reject);
+  });
+}
+
+/** A request over HTTP/1.1, as Chromium sends a WebSocket's. */
+function viaHttp1(
+  proxy: SiteProxy,
+  path: string,
+  headers: OutgoingHttpHeaders = {},
+  method = 'GET',
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpsRequest(
+      {
+        host: '127.0.0.1',
+        port: proxy.port,
+        servername: siteHost,
+        ca: certificate.cert,
+        agent: false,
+        method,
+        path,
+        headers: { host: siteHost, ...headers },
+      },
+      (response) => {
+        readAll(response).then(
+          (body) => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          reject,
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** A request over HTTP/2, as Chromium sends a page's. */
+async function viaHttp2(
+  proxy: SiteProxy,
+  path: string,
+  headers: OutgoingHttpHeaders = {},
+): Promise<Answer> {
+  const session = connectHttp2(`https://127.0.0.1:${proxy.port}`, {
+    servername: siteHost,
+    ca: certificate.cert,
+  });
+  try {
+    return await new Promise<Answer>((resolve, reject) => {
+      session.on('error', reject);
+      const stream = session.request({ ':path': path, ':authority': siteHost, ...headers });
+      stream.on('error', reject);
+      stream.on('response', (responseHeaders) => {
+        readAll(stream).then(
+          (body) =>
+            resolve({
+              status: Number(responseHeaders[':status']),
+              headers: responseHeaders as IncomingHttpHeaders,
+              body,
+            }),
+          reject,
+        );
+      });
+      stream.end();
+    });
+  } finally {
+    session.close();
+  }
+}
+
+/** A raw TLS connection to the proxy, for what a client library would not send. */
+async function rawConnection(proxy: SiteProxy): Promise<{
+  readonly socket: TLSSocket;
+  received(): string;
+  readonly closed: Promise<void>;
+}> {
+  const socket = connectTls({
+    host: '127.0.0.1',
+    port: proxy.port,
+    servername: siteHost,
+    ca: certificate.cert,
+    ALPNProtocols: ['http/1.1'],
+  });
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (text += chunk));
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => {});
+  await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+  return { socket, received: () => text, closed };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error(`Waited in vain for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function withProxy(
+  answer: (request: IncomingMessage, response: ServerResponse) => void,
+  run: (proxy: SiteProxy, origin: OriginServer) => Promise<void>,
+  upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void,
+): Promise<void> {
+  const origin = await startOriginServer(answer, { upgrade });
+  const proxy = await startSiteProxy(new URL(origin.url), siteHost, certificate);
+  try {
+    await run(proxy, origin);
+  } finally {
+    await proxy.close();
+    await origin.close();
+  }
+}
+
+const echoHeaders = (request: IncomingMessage, response: ServerResponse): void => {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(request.headers));
+};
+
+describe('what the origin hears', () => {
+  const clients = [
+    {
+      name: 'HTTP/1.1',
+      send: (proxy: SiteProxy) =>
+        viaHttp1(proxy, '/who?x=1', {
+          cookie: 'session=a; theme=dark',
+          connection: 'keep-alive, x-hop',
+          'x-hop': 'for the proxy only',
+          'x-forwarded-host': 'spoofed.example',
+          'x-forwarded-for': '203.0.113.9',
+          forwarded: 'for=203.0.113.9;host=spoofed.example',
+        }),
+    },
+    {
+      name: 'HTTP/2',
+      send: (proxy: SiteProxy) =>
+        viaHttp2(proxy, '/who?x=1', {
+          cookie: ['session=a', 'theme=dark'],
+          'x-forwarded-host': 'spoofed.example',
+          'x-forwarded-proto': 'http',
+          forwarded: 'for=203.0.113.9;host=spoofed.example',
+        }),
+    },
+  ];
+  for (const { name, send } of clients) {
+    test(`over ${name}: the origin's own Host, and the site's address in the forwarding headers`, async () => {
+      await withProxy(echoHeaders, async (proxy, origin) => {
+        const answer = await send(proxy);
+        assert.equal(answer.status, 200, answer.body);
+        const heard = JSON.parse(answer.body) as IncomingHttpHeaders;
+        assert.equal(heard.host, `127.0.0.1:${origin.port}`);
+        assert.equal(heard['x-forwarded-host'], siteHost);
+        assert.equal(heard['x-forwarded-proto'], 'https');
+        assert.equal(heard['x-forwarded-for'], '127.0.0.1');
+        assert.equal(heard.forwarded, `for=127.0.0.1;host=${siteHost};proto=https`);
+        assert.equal(heard.cookie, 'session=a; theme=dark');
+        assert.equal(heard['x-hop'], undefined);
+        assert.equal(origin.requests[0]?.url, '/who?x=1');
+      });
+    });
+  }
+
+  test('keeps its connections to the origin open from one request to the next', async () => {
+    await withProxy(echoHeaders, async (proxy, origin) => {
+      for (let index = 0; index < 20; index += 1) {
+        assert.equal((await viaHttp2(proxy, `/part-${index}.js`)).status, 200);
+      }
+      assert.equal(origin.connections(), 1);
+    });
+  });
+});
+
+describe('redirects', () => {
+  // Each Location the origin sends, and where the web view is sent instead; null: as sent.
+  const cases: { location: (origin: string) => string; lands: string | null }[] = [
+    {
+      location: (origin) => `${origin}/account?tab=1#top`,
+      lands: `https://${siteHost}/account?tab=1#top`,
+    },
+    {
+      location: (origin) => `${origin.replace('http:', '')}/next`,
+      lands: `https://${siteHost}/next`,
+    },
+    { location: () => '/relative?a=b', lands: `https://${siteHost}/relative?a=b` },
+    // Strings that start with the origin, but lead elsewhere.
+    { location: (origin) => `${origin}.evil.com/x`, lands: null },
+    { location: (origin) => `${origin}1/x`, lands: null },
+    { location: (origin) => `${origin}@evil.example/x`, lands: null },
+    { location: (origin) => `${origin.replace('http:', 'https:')}/x`, lands: null },
+    { location: () => 'https://login.elsewhere.example/start', lands: null },
+  ];
+  test('to the origin lead to the same place on the site; others stay as they are', async () => {
+    await withProxy(
+      (request, response) => {
+        const index = Number(
+          new URL(request.url ?? '/', 'http://placeholder').searchParams.get('case'),
+        );
+        const origin = `http://${request.headers.host ?? ''}`;
+        response.writeHead(302, { location: cases[index]?.location(origin) ?? '/' }).end();
+      },
+      async (proxy, origin) => {
+        for (const [index, { location, lands }] of cases.entries()) {
+          const sent = location(origin.url);
+          const answer = await viaHttp2(proxy, `/go?case=${index}`);
+          assert.equal(answer.status, 302);
+          const received = String(answer.headers.location);
+          if (lands === null) {
+            assert.equal(received, sent, `Location ${sent}`);
+          } else {
+            assert.equal(
+              new URL(received, `https://${siteHost}/go`).href,
+              lands,
+              `Location ${sent}`,
+            );
+          }
+        }
+      },
+    );
+  });
+});
+
+describe('requests the proxy does not forward', () => {
+  const cases = [
+    {
+      name: 'an absolute-form target',
+      head: 'GET http://elsewhere.example/x HTTP/1.1\r\nHost: elsewhere.example',
+    },
+    {
+      name: 'an authority-form target',
+      head: 'CONNECT elsewhere.example:443 HTTP/1.1\r\nHost: elsewhere.example:443',
+    },
+    {
+      name: 'an upgrade to something other than a WebSocket',
+      head: `GET /socket HTTP/1.1\r\nHost: ${siteHost}\r\nConnection: Upgrade\r\nUpgrade: h2c`,
+    },
+  ];
+  for (const { name, head } of cases) {
+    test(`${name} is refused and never reaches the origin`, async () => {
+      await withProxy(
+        echoHeaders,
+        async (proxy, origin) => {
+          const client = await rawConnection(proxy);
+          client.socket.write(`${head}\r\n\r\n`);
+          await Promise.race([
+            client.closed,
+            until(() => client.received().includes('\r\n\r\n'), 'an answer'),
+          ]);
+          assert.match(client.received(), /^HTTP\/1\.1 400 /);
+          assert.deepEqual(origin.requests, []);
+          assert.equal(origin.connections(), 0);
+        },
+        (_request, socket) => socket.destroy(),
+      );
+    });
+  }
+});
+
+describe('WebSockets', () => {
+  const upgradeHead = (path: string): string =>
+    `GET ${path} HTTP/1.1\r\nHost: ${siteHost}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+  const heardAfterRefusal: string[] = [];
+  const originUpgrade = (request: IncomingMessage, socket: Duplex): void => {
+    if (request.url === '/refused') {
+      socket.on('data', (chunk: Buffer) => heardAfterRefusal.push(chunk.toString()));
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\ncontent-length: 11\r\nconnection: close\r\n\r\nnot for you',
+      );
+      return;
+    }
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        `X-Heard-Host: ${request.headers['x-forwarded-host'] ?? ''}\r\n\r\n`,
+    );
+    socket.on('data', (chunk: Buffer) => socket.write(`echo:${chunk.toString()}`));
+  };
+
+  test('become a pipe once the origin answered 101', async () => {
+    await withProxy(
+      echoHeaders,
+      async (proxy) => {
+        const client = await rawConnection(proxy);
+        client.socket.write(upgradeHead('/live'));
+        await until(() => client.received().includes('\r\n\r\n'), 'the 101');
+        assert.match(client.received(), /^HTTP\/1\.1 101 /);
+        assert.match(client.received(), new RegExp(`x-heard-host: ${siteHost}`, 'i'));
+        client.socket.write('frame');
+        await until(() => client.received().endsWith('echo:frame'), 'the echo');
+        client.socket.destroy();
+      },
+      originUpgrade,
+    );
+  });
+
+  test('the origin refused: its answer reaches the client, and no pipe follows', async () => {
+    await withProxy(
+      echoHeaders,
+      async (proxy) => {
+        const client = await rawConnection(proxy);
+        client.socket.write(upgradeHead('/refused'));
+        client.socket.write('sent too early');
+        await client.closed;
+        assert.match(client.received(), /^HTTP\/1\.1 403 Forbidden\r\n/);
+        assert.match(client.received(), /\r\n\r\nnot for you$/);
+        assert.deepEqual(heardAfterRefusal, []);
+      },
+      originUpgrade,
+    );
+  });
+});
+
+describe('an origin over HTTPS at an IP address', () => {
+  test('is reached without naming the address as the TLS server name', async () => {
+    const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, echoHeaders);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = new URL(`https://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const proxy = await startSiteProxy(origin, siteHost, certificate);
+    try {
+      const answer = await viaHttp2(proxy, '/');
+      assert.equal(answer.status, 200, answer.body);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(
+        warnings.filter((warning) => (warning as NodeJS.ErrnoException).code === 'DEP0123'),
+        [],
+      );
+    } finally {
+      await proxy.close();
+      server.close();
+    }
+  });
+});
+
+describe('an origin that cannot be reached', () => {
+  test('answers 502 naming the origin and the cause, and tells which page load failed', async () => {
+    const port = await closedPort();
+    const proxy = await startSiteProxy(new URL(`http://127.0.0.1:${port}`), siteHost, certificate);
+    const failures: SiteFailure[] = [];
+    proxy.onFailure((failure) => failures.push(failure));
+    try {
+      const page = await viaHttp2(proxy, '/home?x=1', { 'sec-fetch-dest': 'document' });
+      assert.equal(page.status, 502);
+      assert.match(
+        page.body,
+        new RegExp(`could not reach http://127\\.0\\.0\\.1:${port}: .*connection was refused`),
+      );
+      const part = await viaHttp2(proxy, '/app.js', { 'sec-fetch-dest': 'script' });
+      assert.equal(part.status, 502);
+      assert.deepEqual(
+        failures.map(({ url, document }) => ({ url, document })),
+        [
+          { url: `https://${siteHost}/home?x=1`, document: true },
+          { url: `https://${siteHost}/app.js`, document: false },
+        ],
+      );
+      assert.match(failures[0]?.cause ?? '', /connection was refused \(ECONNREFUSED\)/);
+      assert.equal(proxy.documentFailure(`https://${siteHost}/home?x=1#top`), failures[0]);
+      assert.equal(proxy.documentFailure(`https://${siteHost}/home`), undefined);
+      assert.equal(proxy.documentFailure(`https://${siteHost}/app.js`), undefined);
+
+      // The origin comes up: the page's latest load is what counts.
+      const origin = await startOriginServer(echoHeaders, { port });
+      try {
+        const again = await viaHttp2(proxy, '/home?x=1', { 'sec-fetch-dest': 'document' });
+        assert.equal(again.status, 200);
+        assert.equal(proxy.documentFailure(`https://${siteHost}/home?x=1`), undefined);
+      } finally {
+        await origin.close();
+      }
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('a body the origin cuts off stays cut off, not a shorter success', async () => {
+    await withProxy(
+      (_request, response) => {
+        response.writeHead(200, { 'content-length': '100' });
+        response.write('0123456789');
+        setTimeout(() => response.socket?.destroy(), 20);
+      },
+      async (proxy) => {
+        await assert.rejects(viaHttp2(proxy, '/cut'));
+      },
+    );
+  });
+});
