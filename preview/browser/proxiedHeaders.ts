@@ -21,6 +21,7 @@ const forwarding = new Set([
   'x-forwarded-for',
   'x-forwarded-host',
   'x-forwarded-proto',
+  'x-forwarded-port',
 ]);
 
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {

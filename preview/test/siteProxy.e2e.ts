@@ -176,6 +176,7 @@ describe('what the origin hears', () => {
           cookie: ['session=a', 'theme=dark'],
           'x-forwarded-host': 'spoofed.example',
           'x-forwarded-proto': 'http',
+          'x-forwarded-port': '8443',
           forwarded: 'for=203.0.113.9;host=spoofed.example',
         }),
     },
@@ -193,6 +194,7 @@ describe('what the origin hears', () => {
         assert.equal(heard.forwarded, `for=127.0.0.1;host=${siteHost};proto=https`);
         assert.equal(heard.cookie, 'session=a; theme=dark');
         assert.equal(heard['x-hop'], undefined);
+        assert.equal(heard['x-forwarded-port'], undefined);
         assert.equal(origin.requests[0]?.url, '/who?x=1');
       });
     });
