@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
 import { homeUrl } from '../../src/site_screen/settings';
 import type { SiteProxy } from '../browser/siteProxy';
-import type { AppEventType } from '../platform/appEvents';
+import type { AppEventType } from '../platform/session/appEvents';
 import type { Preview, ScreenState } from '../previewApi';
 
 interface TourStep {
