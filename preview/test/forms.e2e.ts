@@ -152,7 +152,7 @@ describe('a form that posts to a new window', () => {
     const closed = preview.page
       .context()
       .waitForEvent('page')
-      .then((popup) => popup.waitForEvent('close'));
+      .then((popup) => (popup.isClosed() ? undefined : popup.waitForEvent('close')));
     await preview.page.click('#urlencoded button');
     await closed;
     await preview.controlPage
