@@ -17,7 +17,6 @@ import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
-import { navigationWatchScript } from './platform/devtools/pageScripts';
 import { AppEventRecord } from './platform/session/appEvents';
 import { FrameScheduler } from './platform/session/frameScheduler';
 import { OperationTracker } from './platform/session/operationTracker';
@@ -185,7 +184,6 @@ async function start(
 ): Promise<void> {
   const { pages, controller, events, session } = parts;
   await controller.attach();
-  await pages.page.addInitScript(navigationWatchScript);
   await parts.interceptor.start();
   await parts.control.open((action) => session.onControlAction(action));
   await arrangeWindows(browser, [

@@ -107,7 +107,7 @@ async function run(): Promise<void> {
     });
     const barePage = await bareSetup(bareBrowser);
     await bareBinding(barePage);
-    await holdDocuments(floorBrowser.browser, ['Request']);
+    await holdDocuments(floorBrowser.browser, ['Request', 'Response']);
     const floorPage = await bareSetup(floorBrowser);
 
     const pages = [preview.page, barePage, floorPage];

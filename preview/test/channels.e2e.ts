@@ -192,7 +192,8 @@ describe('senders off the site', () => {
       () => __zuvelPreviewChannel('{"channel":"nothing","message":"","top":""}'),
       () => __zuvelPreviewChannel({ channel: 'share' }),
       () => __zuvelPreviewChannel(),
-      () => __zuvelPreviewNavigation(42),
+      // The navigation watch's binding lives in the preview's own world, out of the page's reach.
+      () => __zuvelPreviewNavigation('whatsapp://send?text=forged'),
     ].map((call) => {
       try {
         call();
@@ -209,7 +210,7 @@ describe('senders off the site', () => {
       'called',
       'Error',
       'Error',
-      'Error',
+      'ReferenceError',
     ]);
     // The frame's own channel still works, under the frame's address whatever the envelope said.
     await crossSiteFrame(preview).locator('#frame-share').click();

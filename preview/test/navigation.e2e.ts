@@ -1,11 +1,29 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
 import { appTitle, homeUrl, siteDomain } from '../../src/site_screen/settings';
-import { externalDemoHost } from '../demo_site/demoHosts';
+import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
-const openPreview = sharedPreviewBrowser();
+/** Where the site's `/leave/NAME` redirects lead: schemes no web view loads. */
+const schemeRedirects: Record<string, string> = {
+  chat: 'whatsapp://send?text=hi',
+  intent: 'intent://send?phone=15550100#Intent;scheme=whatsapp;package=com.whatsapp;end',
+  tel: 'tel:+15550100',
+  sms: 'sms:+15550100?body=hi',
+  custom: 'zuvel-test://open?page=1',
+};
+
+function redirectsToSchemes(request: IncomingMessage, response: ServerResponse): boolean {
+  const name = /^\/leave\/(\w+)$/.exec(request.url ?? '')?.[1];
+  const location = name === undefined ? undefined : schemeRedirects[name];
+  if (request.headers.host !== siteHost || location === undefined) return false;
+  response.writeHead(302, { location }).end();
+  return true;
+}
+
+const openPreview = sharedPreviewBrowser([redirectsToSchemes]);
 
 describe('WhatsApp links', () => {
   const links = [
@@ -29,6 +47,49 @@ describe('WhatsApp links', () => {
       assert.equal(await preview.page.evaluate('document.readyState'), 'complete');
     });
   }
+});
+
+describe('a redirect to another scheme', () => {
+  // The app judges each hop; what it lets through is a URL no web view can load.
+  const cases = [
+    { name: 'chat', handedOver: true },
+    { name: 'intent', handedOver: true },
+    { name: 'tel', handedOver: false },
+    { name: 'sms', handedOver: false },
+    { name: 'custom', handedOver: false },
+  ];
+  for (const { name, handedOver } of cases) {
+    const location = schemeRedirects[name] ?? '';
+    test(`to ${location} is judged: ${handedOver ? 'handed over' : 'not loadable'}, and the page stays`, async () => {
+      const preview = await openPreview({ os: 'android' });
+      const since = preview.events().length;
+      await preview.page.evaluate(`location.href = '/leave/${name}'`);
+      if (handedOver) {
+        await preview.waitForEvent('launch', { since });
+      } else {
+        await preview.controlPage
+          .locator('#log li.kind-note', { hasText: `The web view cannot load ${location};` })
+          .waitFor();
+      }
+      await settleWithMarker(preview);
+      assert.deepEqual(eventsSince(preview, since), [
+        ...(handedOver ? [{ type: 'launch', url: location }] : []),
+        { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
+        { type: 'share', text: 'marker' },
+      ]);
+      assert.equal(preview.page.url(), homeUrl);
+      assert.equal(preview.screen().currentUrl, homeUrl);
+    });
+  }
+
+  test("of the app's own load is judged too", async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.waitForEvent('log');
+    const since = preview.events().length;
+    assert.equal(await preview.openNotification({ url: 'zuvel://leave/chat' }), true);
+    const launch = await preview.waitForEvent('launch', { since });
+    assert.equal(launch.url, schemeRedirects.chat);
+  });
 });
 
 describe('the title bar', () => {

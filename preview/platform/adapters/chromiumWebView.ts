@@ -13,13 +13,15 @@ import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnve
 import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
 import { channelScript } from '../../../src/platform/channels/channelScript';
 import { playwrightSession } from '../devtools/devToolsSession';
-import type { HeldDocument } from '../devtools/documentInterceptor';
+import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {
   channelBindingName,
   channelTransport,
   navigationBindingName,
+  navigationWatchScript,
   scriptWithoutResult,
+  watchWorldName,
 } from '../devtools/pageScripts';
 import type { AppEventRecord } from '../session/appEvents';
 import type { OperationTracker } from '../session/operationTracker';
@@ -33,6 +35,11 @@ function withoutFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
+/** The schemes a web view loads itself; others are only ever handed to the decision. */
+function isLoadable(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 function isErrorPage(frame: Frame): boolean {
   return frame.url().startsWith('chrome-error://');
 }
@@ -44,6 +51,12 @@ function argbToColor(argb: number): { r: number; g: number; b: number; a: number
     g: (argb >>> 8) & 0xff,
     b: argb & 0xff,
   };
+}
+
+/** A document the preview loads for the app, keyed by its URL without the fragment. */
+interface OwnDocument {
+  readonly key: string;
+  readonly sentAs?: DocumentRequest;
 }
 
 /** What the controller needs from its surroundings. */
@@ -70,8 +83,11 @@ export interface WebViewSurroundings {
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
   private readonly channels = new ChannelRouter();
-  /** Documents the app itself asked for (loads, back): they pass without a decision. */
-  private readonly ownDocuments: string[] = [];
+  /**
+   * Documents the app itself asked for (loads, back, a new window's load in place): they pass
+   * without a decision, a new window's form post as the request it was.
+   */
+  private readonly ownDocuments: OwnDocument[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
   private readonly droppedUrls: string[] = [];
   private lastDocumentUrl = '';
@@ -84,7 +100,12 @@ export class ChromiumWebViewController implements WebViewController {
   async attach(): Promise<void> {
     const { page } = this.surroundings;
     await new FrameBindings(playwrightSession(this.surroundings.pageSession), {
-      names: [channelBindingName, navigationBindingName],
+      pageWorld: [channelBindingName],
+      ownWorld: {
+        name: watchWorldName,
+        bindings: [navigationBindingName],
+        script: navigationWatchScript,
+      },
       onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
       reportError: this.surroundings.reportFault,
     }).start();
@@ -115,6 +136,14 @@ export class ChromiumWebViewController implements WebViewController {
       }
       const description = request.failure()?.errorText ?? 'failed';
       this.report((d) => d.onWebResourceError({ description, url: request.url() }));
+    });
+    page.on('download', (download) => {
+      if (this.detached) return;
+      this.surroundings.events.add({
+        type: 'download',
+        url: download.url(),
+        suggestedFilename: download.suggestedFilename(),
+      });
     });
   }
 
@@ -233,30 +262,67 @@ export class ChromiumWebViewController implements WebViewController {
   /** A document request held by the interceptor. */
   onDocument(document: HeldDocument): void {
     const own =
-      document.place === 'mainFrame' && !document.isRedirect && this.takeOwnDocument(document.url);
-    if (own) {
+      document.place === 'mainFrame' && !document.isRedirect
+        ? this.takeOwnDocument(document.url)
+        : undefined;
+    if (own !== undefined) {
       this.lastDocumentUrl = document.url;
-      void document.proceed();
+      void document.proceed(own.sentAs);
       return;
     }
-    const decision = this.decide(document.url, document.place !== 'subFrame');
     if (document.place === 'popup') {
-      // A new window becomes a load in place, as a web view without windows does it.
-      void document.closePopup().then(() => {
-        if (decision === 'navigate') this.loadInPlace(document.url);
-      });
+      this.onNewWindow(document);
       return;
     }
-    if (decision === 'navigate') {
+    const decision = this.asksAbout(document)
+      ? this.decide(document.url, document.place === 'mainFrame')
+      : 'navigate';
+    if (decision === 'navigate' && isLoadable(document.url)) {
       if (document.place === 'mainFrame') {
         this.lastDocumentUrl = document.url;
         this.report((d) => d.onProgress(10));
       }
       void document.proceed();
-    } else {
-      this.droppedUrls.push(withoutFragment(document.url));
-      void document.drop();
+      return;
     }
+    this.droppedUrls.push(withoutFragment(document.requestUrl));
+    void document.drop();
+    if (decision === 'navigate') this.cannotLoad(document.url);
+  }
+
+  /**
+   * Android's web view asks the app about no POST (its WebViewClient's shouldOverrideUrlLoading
+   * is skipped for them); iOS's asks about every navigation.
+   */
+  private asksAbout(document: HeldDocument): boolean {
+    return this.surroundings.os === 'ios' || document.method !== 'POST';
+  }
+
+  /**
+   * A new window becomes a load in place, as a web view without windows does it; on iOS a form's
+   * POST is loaded as that POST. On Android the app hears of a new window only from the new web
+   * view's shouldOverrideUrlLoading, which no POST reaches, so the post goes to a window never
+   * shown.
+   */
+  private onNewWindow(document: HeldDocument): void {
+    const isPost = document.method === 'POST';
+    if (isPost && !this.asksAbout(document)) {
+      this.surroundings.note(
+        `A form posted to a new window (${document.url}); on Android that window is never shown, so nothing loads.`,
+      );
+      void document.closePopup();
+      return;
+    }
+    const decision = this.decide(document.url, true);
+    void document.closePopup().then(() => {
+      if (decision !== 'navigate') return;
+      if (isPost && document.request === null) {
+        this.surroundings.note(
+          `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
+        );
+      }
+      this.loadInPlace(document.url, isPost ? (document.request ?? undefined) : undefined);
+    });
   }
 
   /** A new window the interceptor never saw (a blank one), which the web view cannot show. */
@@ -281,9 +347,9 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  private loadInPlace(url: string): void {
+  private loadInPlace(url: string, sentAs?: DocumentRequest): void {
     void this.operation(() =>
-      this.navigateOwn(url, (page) => page.goto(url, { waitUntil: 'commit' })),
+      this.navigateOwn(url, (page) => page.goto(url, { waitUntil: 'commit' }), sentAs),
     ).catch(() => {});
   }
 
@@ -326,36 +392,41 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
   private onUnloadableNavigation(sender: BindingSender, url: string): void {
-    const decision = this.decide(url, sender.isMainFrame);
-    if (decision === 'navigate') {
-      this.surroundings.note(`The web view cannot load ${url}; it stays on the page it shows.`);
-      this.report((d) => d.onWebResourceError({ description: 'unsupported URL', url }));
-    }
+    if (this.decide(url, sender.isMainFrame) === 'navigate') this.cannotLoad(url);
+  }
+
+  private cannotLoad(url: string): void {
+    this.surroundings.note(`The web view cannot load ${url}; it stays on the page it shows.`);
+    this.report((d) => d.onWebResourceError({ description: 'unsupported URL', url }));
   }
 
   private async navigateOwn(
     url: string,
     navigate: (page: Page) => Promise<unknown>,
+    sentAs?: DocumentRequest,
   ): Promise<void> {
-    const key = withoutFragment(url);
-    this.ownDocuments.push(key);
+    const own: OwnDocument = { key: withoutFragment(url), sentAs };
+    this.ownDocuments.push(own);
     try {
       await navigate(this.surroundings.page);
     } catch (error) {
       const description =
         error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
-      this.report((d) => d.onWebResourceError({ description, url }));
+      // A download is no failed load: the page stays, and the download is an event of its own.
+      if (!description.includes('Download is starting')) {
+        this.report((d) => d.onWebResourceError({ description, url }));
+      }
     } finally {
-      const index = this.ownDocuments.indexOf(key);
+      const index = this.ownDocuments.indexOf(own);
       if (index !== -1) this.ownDocuments.splice(index, 1);
     }
   }
 
-  private takeOwnDocument(url: string): boolean {
-    const index = this.ownDocuments.indexOf(withoutFragment(url));
-    if (index === -1) return false;
-    this.ownDocuments.splice(index, 1);
-    return true;
+  private takeOwnDocument(url: string): OwnDocument | undefined {
+    const key = withoutFragment(url);
+    const index = this.ownDocuments.findIndex((own) => own.key === key);
+    if (index === -1) return undefined;
+    return this.ownDocuments.splice(index, 1)[0];
   }
 
   /** Error pages report an internal address; the phone reports the address that failed. */

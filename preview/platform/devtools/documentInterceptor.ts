@@ -3,7 +3,15 @@ import type { CDPSession } from 'playwright-core';
 /** The parts of a paused request that the preview reads. */
 interface PausedRequest {
   readonly requestId: string;
-  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+    readonly headers: Readonly<Record<string, string>>;
+    readonly hasPostData?: boolean;
+    /** Absent for a part the browser does not hold in memory, such as a form's file. */
+    readonly postDataEntries?: readonly { readonly bytes?: string }[];
+  };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
   /** Set at the response stage only. */
@@ -33,17 +41,79 @@ const bodyHeaders = new Set(['content-length', 'content-encoding', 'transfer-enc
 /** Where a held document would load: the web view's page, one of its frames, or a new window. */
 export type DocumentPlace = 'mainFrame' | 'subFrame' | 'popup';
 
+/** A document request as the page sent it, to be sent again from another frame. */
+export interface DocumentRequest {
+  readonly method: string;
+  readonly headers: readonly ResponseHeader[];
+  /** Base64; null without a body. */
+  readonly body: string | null;
+}
+
 export interface HeldDocument {
-  /** The URL as the page asked for it, fragment included. */
+  /** The URL the frame is headed for, fragment included: a redirect's target for a redirect. */
   readonly url: string;
   readonly place: DocumentPlace;
   /** A hop of a redirect the server answered with. */
   readonly isRedirect: boolean;
-  proceed(): Promise<void>;
+  /** `GET`, or `POST` for a form's post. */
+  readonly method: string;
+  /**
+   * The request whole, to send again; null when part of its body never reached the preview (a
+   * form's file, which the browser streams from disk), and for a redirect to another scheme.
+   */
+  readonly request: DocumentRequest | null;
+  /** The URL of the request that a drop fails: for a redirect, the one that answered with it. */
+  readonly requestUrl: string;
+  /** Lets it load; `as` sends it as that request instead (another's method, headers and body). */
+  proceed(as?: DocumentRequest): Promise<void>;
   /** Drops the request; the frame keeps the document it shows. */
   drop(): Promise<void>;
   /** Drops the request and closes the new window it was opening. */
   closePopup(): Promise<void>;
+}
+
+/** Redirects the browser follows itself, each hop a request of its own that is held as any other. */
+const followedSchemes = new Set(['http:', 'https:']);
+
+/** The request's body, or null when the browser did not hand all of it over. */
+function bodyOf(request: PausedRequest['request']): string | null | undefined {
+  if (!request.hasPostData) return null;
+  const entries = request.postDataEntries ?? [];
+  if (entries.length === 0 || entries.some((entry) => entry.bytes === undefined)) return undefined;
+  return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString(
+    'base64',
+  );
+}
+
+function requestOf(request: PausedRequest['request']): DocumentRequest | null {
+  const body = bodyOf(request);
+  if (body === undefined) return null;
+  return {
+    method: request.method,
+    headers: Object.entries(request.headers).map(([name, value]) => ({ name, value })),
+    body,
+  };
+}
+
+function parsedUrl(url: string, base: string): URL | null {
+  try {
+    return new URL(url, base);
+  } catch {
+    return null;
+  }
+}
+
+/** Answers to Chromium, which a request whose frame has gone meanwhile needs no longer. */
+function settled(answer: Promise<unknown>): Promise<void> {
+  return answer.then(
+    () => {},
+    () => {},
+  );
+}
+
+/** A redirect keeps its method on 307 and 308 only, as the fetch standard has it. */
+function methodAfterRedirect(method: string, status: number): string {
+  return status === 307 || status === 308 ? method : 'GET';
 }
 
 /**
@@ -74,15 +144,8 @@ export class DocumentInterceptor {
     await this.browserSession.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        ...(this.rewriteRedirect
-          ? [
-              {
-                urlPattern: '*',
-                resourceType: 'Document' as const,
-                requestStage: 'Response' as const,
-              },
-            ]
-          : []),
+        // For redirects to other schemes, which no request of their own follows.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       ],
     });
   }
@@ -93,62 +156,106 @@ export class DocumentInterceptor {
   }
 
   private async onPaused(paused: PausedRequest): Promise<void> {
-    const { requestId } = paused;
+    const { requestId, request } = paused;
     if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
       return this.onResponse(paused);
     }
     const place = await this.placeOf(paused.frameId);
-    const proceed = async (): Promise<void> => {
-      await this.browserSession.send('Fetch.continueRequest', { requestId }).catch(() => {});
-    };
-    if (place === 'foreign') return proceed();
-    const drop = async (): Promise<void> => {
-      await this.browserSession
-        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        .catch(() => {});
-    };
-    this.onDocument({
-      url: paused.request.url + (paused.request.urlFragment ?? ''),
-      place,
+    if (place === 'foreign') {
+      return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
+    }
+    this.hold(paused, place, {
+      url: request.url + (request.urlFragment ?? ''),
       isRedirect: paused.redirectedRequestId !== undefined,
-      proceed,
-      drop,
-      closePopup: async () => {
-        await drop();
-        await this.browserSession
-          .send('Target.closeTarget', { targetId: paused.frameId })
-          .catch(() => {});
-      },
+      method: request.method,
+      request: requestOf(request),
+      proceed: (as) =>
+        settled(
+          this.browserSession.send(
+            'Fetch.continueRequest',
+            as === undefined
+              ? { requestId }
+              : {
+                  requestId,
+                  method: as.method,
+                  headers: [...as.headers],
+                  ...(as.body === null ? {} : { postData: as.body }),
+                },
+          ),
+        ),
     });
   }
 
   /**
-   * A document's response, held only when there are redirects to rewrite. A changed redirect is
-   * answered in the response's place: Chromium follows the Location of a fulfilled response, but
-   * not a Location changed on a response let through.
+   * A document's response. A changed redirect is answered in the response's place: Chromium
+   * follows the Location of a fulfilled response, but not a Location changed on a response let
+   * through. A redirect to another scheme is held for the decision like any other hop.
    */
   private async onResponse(paused: PausedRequest): Promise<void> {
-    const { requestId, responseStatusCode: status, responseHeaders: headers = [] } = paused;
+    const {
+      requestId,
+      request,
+      responseStatusCode: status,
+      responseHeaders: headers = [],
+    } = paused;
     const location = headers.find((header) => header.name.toLowerCase() === 'location');
+    if (status === undefined || status < 300 || status >= 400 || location === undefined) {
+      return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
+    }
     const rewritten =
-      status !== undefined && status >= 300 && status < 400 && location !== undefined
-        ? (this.rewriteRedirect?.({ url: paused.request.url, location: location.value }) ?? null)
-        : null;
-    const sent =
-      rewritten === null || status === undefined
-        ? this.browserSession.send('Fetch.continueRequest', { requestId })
-        : this.browserSession.send('Fetch.fulfillRequest', {
-            requestId,
-            responseCode: status,
-            responsePhrase: paused.responseStatusText,
-            responseHeaders: headers
-              .filter((header) => !bodyHeaders.has(header.name.toLowerCase()))
-              .map((header) =>
-                header === location ? { name: header.name, value: rewritten } : header,
-              ),
-            body: '',
-          });
-    await sent.catch(() => {});
+      this.rewriteRedirect?.({ url: request.url, location: location.value }) ?? null;
+    const proceed = (): Promise<void> =>
+      settled(
+        rewritten === null
+          ? this.browserSession.send('Fetch.continueRequest', { requestId })
+          : this.browserSession.send('Fetch.fulfillRequest', {
+              requestId,
+              responseCode: status,
+              responsePhrase: paused.responseStatusText,
+              responseHeaders: headers
+                .filter((header) => !bodyHeaders.has(header.name.toLowerCase()))
+                .map((header) =>
+                  header === location ? { name: header.name, value: rewritten } : header,
+                ),
+              body: '',
+            }),
+      );
+    const target = parsedUrl(rewritten ?? location.value, request.url);
+    if (target === null || followedSchemes.has(target.protocol)) return proceed();
+    const place = await this.placeOf(paused.frameId);
+    if (place === 'foreign') return proceed();
+    this.hold(paused, place, {
+      url: target.href,
+      isRedirect: true,
+      method: methodAfterRedirect(request.method, status),
+      request: null,
+      proceed,
+    });
+  }
+
+  /** Hands a request of the web view to the decision, with the ways to answer it. */
+  private hold(
+    paused: PausedRequest,
+    place: DocumentPlace,
+    document: Pick<HeldDocument, 'url' | 'isRedirect' | 'method' | 'request' | 'proceed'>,
+  ): void {
+    const drop = (): Promise<void> =>
+      settled(
+        this.browserSession.send('Fetch.failRequest', {
+          requestId: paused.requestId,
+          errorReason: 'Aborted',
+        }),
+      );
+    this.onDocument({
+      ...document,
+      place,
+      requestUrl: paused.request.url,
+      drop,
+      closePopup: async () => {
+        await drop();
+        await settled(this.browserSession.send('Target.closeTarget', { targetId: paused.frameId }));
+      },
+    });
   }
 
   private async placeOf(frameId: string): Promise<DocumentPlace | 'foreign'> {

@@ -40,18 +40,29 @@ interface AttachedToTarget {
   readonly targetInfo: { readonly type: string };
 }
 
+/** A world of the preview's own in every frame: its script, and bindings only it can call. */
+export interface OwnWorld {
+  readonly name: string;
+  readonly bindings: readonly string[];
+  readonly script: string;
+}
+
 interface Bindings {
-  readonly names: readonly string[];
+  /** Bindings in the page's own world. */
+  readonly pageWorld: readonly string[];
+  readonly ownWorld: OwnWorld;
   readonly onCall: BindingCall;
   readonly reportError: (error: unknown) => void;
 }
 
 /**
  * CDP bindings in every frame of the web view: one message from the page to Node and nothing
- * back, which a page may call with any text without harm. The page's own target has them, and so
- * has each cross-site frame's target (an out-of-process frame, nested ones too), attached before
- * its document runs a script. The sender is known from the calling context's frame in its own
- * target's frame tree, never from what the page says.
+ * back, which a page may call with any text without harm. Some are in the page's world; the rest
+ * are in a world of the preview's own, with the script that calls them, started in each document
+ * before the page's scripts. The page's own target has them, and so has each cross-site frame's
+ * target (an out-of-process frame, nested ones too), attached before its document runs a script.
+ * The sender is known from the calling context's frame in its own target's frame tree, never from
+ * what the page says.
  */
 export class FrameBindings {
   constructor(
@@ -80,7 +91,15 @@ class TargetBindings {
     session.onEvent((method, params) => this.onEvent(method, params));
     await session.send('Page.enable');
     await session.send('Runtime.enable');
-    for (const name of this.bindings.names) await session.send('Runtime.addBinding', { name });
+    const { pageWorld, ownWorld } = this.bindings;
+    for (const name of pageWorld) await session.send('Runtime.addBinding', { name });
+    for (const name of ownWorld.bindings) {
+      await session.send('Runtime.addBinding', { name, executionContextName: ownWorld.name });
+    }
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: ownWorld.script,
+      worldName: ownWorld.name,
+    });
     // Each new cross-site frame waits for the preview before its document runs.
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -131,7 +150,8 @@ class TargetBindings {
   }
 
   private onBindingCalled({ name, payload, executionContextId }: BindingCalled): void {
-    if (!this.bindings.names.includes(name)) return;
+    const { pageWorld, ownWorld } = this.bindings;
+    if (!pageWorld.includes(name) && !ownWorld.bindings.includes(name)) return;
     const frameId = this.contextFrames.get(executionContextId);
     const frame = frameId === undefined ? undefined : this.frames.get(frameId);
     // A context the preview never saw created has no sender it could vouch for.

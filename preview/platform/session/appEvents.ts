@@ -14,6 +14,12 @@ export type AppEvent =
   | { readonly type: 'script'; readonly text: string }
   | { readonly type: 'share'; readonly text: string }
   | { readonly type: 'launch'; readonly url: string }
+  | {
+      readonly type: 'download';
+      readonly url: string;
+      /** The name the browser would save it under: the server's, the link's, or the URL's. */
+      readonly suggestedFilename: string;
+    }
   | { readonly type: 'permissionRequest'; readonly flags: PermissionFlags }
   | { readonly type: 'subscribe'; readonly topic: string }
   | { readonly type: 'unsubscribe'; readonly topic: string }

@@ -21,6 +21,8 @@ export function describeEvent(event: AppEvent): string {
       return `share ${JSON.stringify(event.text)}`;
     case 'launch':
       return `hand-over to an external app: ${event.url}`;
+    case 'download':
+      return `download ${JSON.stringify(event.suggestedFilename)} from ${event.url}`;
     case 'permissionRequest':
       return `notification permission requested (${flagList(event.flags)})`;
     case 'subscribe':

@@ -11,11 +11,17 @@
  * The envelope names the origin of the poster's top document, read before the page's scripts run,
  * so that the app can refuse a site page that an external page frames. Only the poster could lie
  * about it, and the app takes posts only from the site's own documents.
+ *
+ * Everything a post uses is taken at document start, and the envelope has no prototype, so a page
+ * that later replaces `String` or `JSON.stringify`, or gives every object a `toJSON`, changes no
+ * post.
  */
 export function channelScript(channelNames: readonly string[], transport: string): string {
   return `(function () {
   var names = ${JSON.stringify(channelNames)};
   var stringify = JSON.stringify;
+  var toText = String;
+  var bare = Object.create;
   var send = ${transport};
   var top = (function () {
     if (window.top === window) return '';
@@ -31,7 +37,11 @@ export function channelScript(channelNames: readonly string[], transport: string
     if (Object.prototype.hasOwnProperty.call(window, name)) return;
     var channel = Object.freeze({
       postMessage: function (message) {
-        send(stringify({ channel: name, message: String(message), top: top }));
+        var envelope = bare(null);
+        envelope.channel = name;
+        envelope.message = toText(message);
+        envelope.top = top;
+        send(stringify(envelope));
       }
     });
     Object.defineProperty(window, name, { value: channel, writable: false, configurable: false });

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { homeUrl } from '../../src/site_screen/settings';
+import { siteHost } from '../demo_site/demoHosts';
+import type { PreviewOs } from '../previewOptions';
+import type { Preview } from '../previewApi';
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
+
+/** A request the fixture's form target received, as it arrived. */
+interface Received {
+  readonly method: string;
+  readonly path: string;
+  readonly contentType: string | undefined;
+  readonly origin: string | undefined;
+  readonly referer: string | undefined;
+  readonly body: string;
+}
+
+const received: Received[] = [];
+
+/** Forms of the site: one that posts to a new window, one that posts to a messenger link. */
+const formPages: Record<string, string> = {
+  '/forms/new-window': `<!doctype html>
+    <form id="urlencoded" method="post" action="/forms/posted" target="_blank">
+      <input name="comment" value="ünïcode & more=1">
+      <button>Post</button>
+    </form>
+    <form id="multipart" method="post" action="/forms/posted" target="_blank" enctype="multipart/form-data">
+      <input name="comment" value="in parts">
+      <input name="attachment" type="file">
+      <button>Post</button>
+    </form>`,
+  '/forms/messenger': `<!doctype html>
+    <form method="post" action="/forms/whatsapp/send">
+      <input name="text" value="hello">
+      <button>Send</button>
+    </form>`,
+};
+
+function formRoutes(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.headers.host !== siteHost) return false;
+  const path = new URL(request.url ?? '/', homeUrl).pathname;
+  const page = formPages[path];
+  if (page !== undefined) {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    return true;
+  }
+  if (!path.startsWith('/forms/')) return false;
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const body = Buffer.concat(chunks).toString('utf8');
+    received.push({
+      method: request.method ?? '',
+      path,
+      contentType: request.headers['content-type'],
+      origin: request.headers.origin,
+      referer: request.headers.referer,
+      body,
+    });
+    response
+      .writeHead(200, { 'content-type': 'text/plain; charset=utf-8' })
+      .end(`${request.method} ${body}`);
+  });
+  return true;
+}
+
+const openPreview = sharedPreviewBrowser([formRoutes]);
+
+async function openOn(os: PreviewOs, path: string): Promise<Preview> {
+  const preview = await openPreview(os === 'ios' ? { os, tracking: { status: 'denied' } } : { os });
+  await preview.page.goto(`${homeUrl.slice(0, -1)}${path}`, { waitUntil: 'load' });
+  received.length = 0;
+  return preview;
+}
+
+function controlLog(preview: Preview): Promise<string[]> {
+  return preview.controlPage.locator('#log li').allTextContents();
+}
+
+describe('a form that posts to a new window', () => {
+  test('on iOS loads in place as the same POST: method, body, content type, origin and referrer', async () => {
+    const preview = await openOn('ios', '/forms/new-window');
+    await preview.page.click('#urlencoded button');
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}forms/posted`);
+    const body = 'comment=%C3%BCn%C3%AFcode+%26+more%3D1';
+    assert.deepEqual(received, [
+      {
+        method: 'POST',
+        path: '/forms/posted',
+        contentType: 'application/x-www-form-urlencoded',
+        origin: `https://${siteHost}`,
+        referer: `${homeUrl}forms/new-window`,
+        body,
+      },
+    ]);
+    assert.equal(await preview.page.textContent('body'), `POST ${body}`);
+    assert.deepEqual(preview.page.context().pages(), [preview.page]);
+  });
+
+  test('on iOS a multipart post keeps its parts, a file the page holds in memory included', async () => {
+    const preview = await openOn('ios', '/forms/new-window');
+    await preview.page.setInputFiles('#multipart input[type=file]', {
+      name: 'note.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('the file itself'),
+    });
+    await preview.page.click('#multipart button');
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}forms/posted`);
+    assert.equal(received.length, 1);
+    const [post] = received;
+    assert.equal(post?.method, 'POST');
+    assert.match(post?.contentType ?? '', /^multipart\/form-data; boundary=/);
+    assert.match(post?.body ?? '', /name="comment"\r\n\r\nin parts\r\n/);
+    assert.match(
+      post?.body ?? '',
+      /filename="note.txt"\r\nContent-Type: text\/plain\r\n\r\nthe file itself\r\n/,
+    );
+  });
+
+  // Chromium streams a file picked from disk from there and hands DevTools no bytes of it.
+  test('on iOS a post with a file from disk loads in place as a GET, and the log says so', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zuvel-form-'));
+    try {
+      const file = join(folder, 'from-disk.txt');
+      await writeFile(file, 'read from disk');
+      const preview = await openOn('ios', '/forms/new-window');
+      await preview.page.setInputFiles('#multipart input[type=file]', file);
+      await preview.page.click('#multipart button');
+      await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}forms/posted`);
+      await preview.controlPage
+        .locator('#log li', { hasText: `${homeUrl}forms/posted) loads in place as a GET` })
+        .waitFor();
+      assert.deepEqual(
+        received.map(({ method, path, body }) => [method, path, body]),
+        [['GET', '/forms/posted', '']],
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  // The app hears of a new window on Android only from the new web view's
+  // shouldOverrideUrlLoading, which a POST never reaches.
+  test('on Android goes to a window the app never shows: nothing loads, and the log says so', async () => {
+    const preview = await openOn('android', '/forms/new-window');
+    const closed = preview.page
+      .context()
+      .waitForEvent('page')
+      .then((popup) => (popup.isClosed() ? undefined : popup.waitForEvent('close')));
+    await preview.page.click('#urlencoded button');
+    await closed;
+    await preview.controlPage
+      .locator('#log li', { hasText: 'on Android that window is never shown' })
+      .waitFor();
+    assert.deepEqual(received, []);
+    assert.equal(preview.page.url(), `${homeUrl}forms/new-window`);
+    assert.deepEqual(preview.page.context().pages(), [preview.page]);
+  });
+});
+
+describe('a form that posts to a messenger link', () => {
+  test('on iOS is asked about and handed over; the site never hears the post', async () => {
+    const preview = await openOn('ios', '/forms/messenger');
+    const since = preview.events().length;
+    await preview.page.click('button');
+    await preview.waitForEvent('launch', { since });
+    await settleWithMarker(preview);
+    assert.deepEqual(eventsSince(preview, since), [
+      { type: 'launch', url: `${homeUrl}forms/whatsapp/send` },
+      {
+        type: 'channel',
+        name: 'share',
+        message: 'marker',
+        sender: `${homeUrl}forms/messenger`,
+        honoured: true,
+      },
+      { type: 'share', text: 'marker' },
+    ]);
+    assert.deepEqual(received, []);
+    assert.equal(preview.page.url(), `${homeUrl}forms/messenger`);
+  });
+
+  test('on Android is not asked about: the post loads in the web view and nothing is handed over', async () => {
+    const preview = await openOn('android', '/forms/messenger');
+    const since = preview.events().length;
+    await preview.page.click('button');
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}forms/whatsapp/send`);
+    await preview.page.waitForLoadState('load');
+    assert.deepEqual(
+      received.map(({ method, path, body }) => [method, path, body]),
+      [['POST', '/forms/whatsapp/send', 'text=hello']],
+    );
+    assert.equal(
+      eventsSince(preview, since).some((event) => event.type === 'launch'),
+      false,
+    );
+    assert.ok((await controlLog(preview)).every((line) => !line.includes('hand-over')));
+  });
+});
