@@ -1,10 +1,14 @@
 import type { AppEvent } from './appEvents';
+import { cutText } from './cutText';
 import { describeEvent } from './describeEvent';
 
 export interface LogEntry {
   readonly kind: string;
   readonly text: string;
 }
+
+/** A remark or fault names what a page sent at most this long; the rest goes. */
+const lineLimit = 1000;
 
 function logKind(event: AppEvent): string {
   if (event.type === 'channel' && !event.honoured) return 'refused';
@@ -29,13 +33,16 @@ export class PreviewLog {
 
   /** A remark of the preview's own, which is not something the app did. */
   readonly note = (line: string): void => {
-    if (this.printNotes) console.log(`[preview] ${line}`);
-    this.add({ kind: 'note', text: line });
+    const text = cutText(line, lineLimit);
+    if (this.printNotes) console.log(`[preview] ${text}`);
+    this.add({ kind: 'note', text });
   };
 
   /** A fault of the preview itself; the app is not to blame and goes on. */
   readonly reportFault = (error: unknown): void => {
-    const message = error instanceof Error ? error.message : String(error);
+    // Playwright's call log and Chromium's own log follow the first line.
+    const text = error instanceof Error ? error.message : String(error);
+    const message = cutText(text.split('\n')[0] ?? '', lineLimit);
     console.error(`[preview] ${message}`);
     this.add({ kind: 'error', text: `preview: ${message}` });
   };
