@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 
 import { siteHost } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
+import { OperationTracker } from '../platform/session/operationTracker';
 import type { WaitOptions } from '../previewApi';
 import { sharedPreviewBrowser } from './previewFixture';
 
@@ -77,4 +78,24 @@ describe('the back control to a slow page', () => {
       assert.equal(back.currentUrl, slowUrl);
     });
   }
+});
+
+describe('a wait for operations that does not end', () => {
+  test('names each kind still running once, with its count, and what finished is left out', async () => {
+    const tracker = new OperationTracker();
+    const never = new Promise<void>(() => {});
+    tracker.named('going back', () => tracker.track(never));
+    tracker.named('running the script a()', () => {
+      tracker.track(never);
+      // Started later in the same chain: still the script's.
+      void Promise.resolve().then(() => tracker.track(never));
+    });
+    await tracker.named('clearing cookies', () => tracker.track(Promise.resolve()));
+    tracker.track(never);
+    await assert.rejects(tracker.settled(50, 'the test'), {
+      message:
+        'Timed out after 50 ms waiting for the test; still running: going back, ' +
+        'running the script a() (×2), a web view operation.',
+    });
+  });
 });

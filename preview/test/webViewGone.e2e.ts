@@ -4,7 +4,8 @@ import { describe, test } from 'node:test';
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import { externalDemoHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
-import type { WebViewGone } from '../platform/session/webViewPresence';
+import { OperationTracker } from '../platform/session/operationTracker';
+import { WebViewPresence, type WebViewGone } from '../platform/session/webViewPresence';
 import { startPreview } from '../startPreview';
 import { sharedPreviewBrowser } from './previewFixture';
 
@@ -99,4 +100,23 @@ describe('a web view that is gone', () => {
       await browser.close();
     }
   });
+});
+
+describe("the app's web view operations", () => {
+  const playwrightSays = 'page.goBack: Target page, context or browser has been closed';
+  for (const gone of [false, true]) {
+    test(`fail ${gone ? 'once the web view is gone, saying why' : 'as they came while it is there'}`, async () => {
+      const presence = new WebViewPresence();
+      const tracker = new OperationTracker((error, what) => presence.explain(error, what));
+      if (gone) presence.markGone('crashed', `its renderer crashed on ${externalUrl}`);
+      await assert.rejects(
+        tracker.named('going back', () => tracker.track(Promise.reject(new Error(playwrightSays)))),
+        {
+          message: gone
+            ? `The web view is gone: its renderer crashed on ${externalUrl}. Going back could not run.`
+            : playwrightSays,
+        },
+      );
+    });
+  }
 });
