@@ -323,18 +323,19 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
   if (browser.host !== null) {
     throw new Error('This browser hosts a preview already; close that one first.');
   }
-  const host = {};
-  browser.host = host;
-
   const contexts: BrowserContext[] = [];
   const stops: (() => Promise<void> | void)[] = [];
-  let closed = false;
+  let closing: Promise<void> | undefined;
+  // Once, whoever asks first: the preview's own close, or its browser's closing.
+  const closePages = (): Promise<void> =>
+    (closing ??= (async () => {
+      for (const stop of stops) await stop();
+      for (const context of contexts) await context.close().catch(() => {});
+      browser.host = null;
+    })());
+  browser.host = { close: closePages };
   const close = async (): Promise<void> => {
-    if (closed) return;
-    closed = true;
-    for (const stop of stops) await stop();
-    for (const context of contexts) await context.close().catch(() => {});
-    browser.host = null;
+    await closePages();
     if (ownsBrowser) await browser.close();
   };
 
@@ -347,6 +348,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       () => {
         // First: the app's work still pending fails on the closing pages, and that is no news.
         parts.events.end();
+        parts.log.end();
         parts.presence.markGone('closed', 'the preview was closed');
       },
       () => parts.frames.stop(),
