@@ -4,6 +4,7 @@ import { ChromiumNotFoundError } from './browser/findChromium';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
 import { printSiteFailures } from './cli/siteFailureLines';
+import { nextStopSignal, signalExitCode, type StopSignal } from './cli/stopSignal';
 import { runTour } from './cli/tour';
 import { runWindows } from './cli/windows';
 import type { Preview } from './previewApi';
@@ -29,55 +30,75 @@ async function run(): Promise<number> {
     return 0;
   }
 
-  // The CLI starts Chromium itself to hear from the site proxy.
+  // Ctrl+C, a kill or a closed terminal: everything is closed before the process ends. In the
+  // windows that is the way to stop; it interrupts a tour, which then ends as the signal says.
+  let stoppedBy: StopSignal | null = null;
+  const stopped = nextStopSignal().then((signal) => {
+    stoppedBy = signal;
+    return signal;
+  });
   let browser: PreviewBrowser | undefined;
-  let preview: Preview;
-  try {
-    browser = await launchPreviewBrowser({
-      site: options.site,
-      live: options.live || undefined,
-      headless: options.headless,
-    });
-    const proxy = browser.siteProxy;
-    if (proxy) printSiteFailures(proxy, (line) => console.error(line));
-    preview = await startPreview({
-      browser,
-      os: options.os,
-      tracking: options.tracking ? { status: options.tracking } : undefined,
-      print: 'everything',
-      // A busy machine should slow the tour down, not stop it.
-      waitTimeout: 20000,
-      startTimeout: options.live || options.site ? 30000 : undefined,
-    });
-  } catch (error) {
-    await browser?.close();
-    console.error(
-      error instanceof ChromiumNotFoundError
-        ? error.message
-        : `The preview did not start: ${String(error)}`,
-    );
-    return 1;
-  }
-  try {
-    if (!options.headless) {
-      await runWindows(preview);
-    } else if (options.site !== undefined || options.live) {
-      // The tour knows the demo site only; another site gets its first screen and a log.
-      await preview.page.waitForLoadState('load').catch(() => {});
-      await runTour(preview, tourFolder(options.output), { demo: false, site: browser.siteProxy });
-    } else {
-      await runTour(preview, tourFolder(options.output), { demo: true });
+  let preview: Preview | undefined;
+  const work = async (): Promise<number> => {
+    try {
+      // The CLI starts Chromium itself to hear from the site proxy.
+      browser = await launchPreviewBrowser({
+        site: options.site,
+        live: options.live || undefined,
+        headless: options.headless,
+      });
+      const proxy = browser.siteProxy;
+      if (proxy) printSiteFailures(proxy, (line) => console.error(line));
+      preview = await startPreview({
+        browser,
+        os: options.os,
+        tracking: options.tracking ? { status: options.tracking } : undefined,
+        print: 'everything',
+        // A busy machine should slow the tour down, not stop it.
+        waitTimeout: 20000,
+        startTimeout: options.live || options.site ? 30000 : undefined,
+      });
+    } catch (error) {
+      if (stoppedBy === null) {
+        console.error(
+          error instanceof ChromiumNotFoundError
+            ? error.message
+            : `The preview did not start: ${String(error)}`,
+        );
+      }
+      return 1;
     }
-    return 0;
-  } catch (error) {
-    console.error(
-      `\nThe preview stopped: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return 1;
-  } finally {
-    await preview.close();
-    await browser.close();
-  }
+    try {
+      if (!options.headless) {
+        await runWindows(preview, stopped);
+      } else if (options.site !== undefined || options.live) {
+        // The tour knows the demo site only; another site gets its first screen and a log.
+        await preview.page.waitForLoadState('load').catch(() => {});
+        await runTour(preview, tourFolder(options.output), {
+          demo: false,
+          site: browser.siteProxy,
+        });
+      } else {
+        await runTour(preview, tourFolder(options.output), { demo: true });
+      }
+      return 0;
+    } catch (error) {
+      // What a stop interrupts fails on the closing pages; that is no news.
+      if (stoppedBy === null) {
+        console.error(
+          `\nThe preview stopped: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      return 1;
+    }
+  };
+  const outcome = await Promise.race([work(), stopped]);
+  const windowsStopped = !options.headless && preview !== undefined;
+  if (typeof outcome !== 'number' && !windowsStopped) console.error(`\nStopped (${outcome}).`);
+  await preview?.close();
+  await browser?.close();
+  if (typeof outcome === 'number') return outcome;
+  return windowsStopped ? 0 : signalExitCode(outcome);
 }
 
 run().then(

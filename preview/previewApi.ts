@@ -4,6 +4,7 @@ import type { DialogSpec } from '../src/platform';
 import type { TrackingStatusText } from '../src/site_screen/trackingStatusText';
 import type { AppEvent, AppEventOf, AppEventType } from './platform/session/appEvents';
 import type { PromptAnswer, PromptKind } from './platform/session/systemUi';
+import type { WebViewGone } from './platform/session/webViewPresence';
 import type { PreviewOs } from './previewOptions';
 
 /** The app's screen as a person sees it. */
@@ -16,10 +17,12 @@ export interface ScreenState {
   readonly trackingStatus: TrackingStatusText;
   readonly dialog: DialogSpec | null;
   readonly prompt: PromptKind | null;
+  /** Null while the web view is there; "crashed" after its renderer crashed, "closed" after its page or Chromium closed. */
+  readonly webViewGone: WebViewGone | null;
 }
 
 export interface WaitOptions {
-  /** Milliseconds; 5000 unless given. */
+  /** Milliseconds; the preview's `waitTimeout` unless given, which is 5000 unless set. */
   readonly timeout?: number;
 }
 
@@ -37,8 +40,11 @@ export interface Preview {
   readonly controlPage: Page;
   readonly os: PreviewOs;
   screen(): ScreenState;
-  /** The title bar's back control; there is one only while the bar shows. */
-  pressBack(): Promise<void>;
+  /**
+   * The title bar's back control; there is one only while the bar shows. Completes when the web
+   * view operations it started are done.
+   */
+  pressBack(options?: WaitOptions): Promise<void>;
   pressDialogAction(label: string): Promise<void>;
   /** A tap outside the dialog. */
   dismissDialog(): Promise<void>;
@@ -46,7 +52,7 @@ export interface Preview {
   /** The person opens a notification with this data; false when the app does not listen yet. */
   openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean>;
   /** The toolkit removes the screen; completes when the clearing it starts is done. */
-  teardown(): Promise<void>;
+  teardown(options?: WaitOptions): Promise<void>;
   close(): Promise<void>;
   /** What the app did so far, in order. */
   events(): readonly AppEvent[];

@@ -12,17 +12,26 @@ import type {
   AppEventRecord,
   AppEventType,
 } from './platform/session/appEvents';
+import { cutText } from './platform/session/cutText';
 import { describeEvent } from './platform/session/describeEvent';
 import type { FrameScheduler } from './platform/session/frameScheduler';
 import type { OperationTracker } from './platform/session/operationTracker';
 import type { PreviewLog } from './platform/session/previewLog';
 import type { ScreenHost } from './platform/session/screenHost';
 import type { PromptAnswer, SystemUi } from './platform/session/systemUi';
+import type { WebViewPresence } from './platform/session/webViewPresence';
 import type { EventWaitOptions, Preview, ScreenState, WaitOptions } from './previewApi';
 import type { PreviewOs } from './previewOptions';
 import { waitUntil } from './waitUntil';
 
 const defaultWaitMilliseconds = 5000;
+
+/** The screen as a timeout message shows it, every text cut. */
+function describeScreen(screen: ScreenState): string {
+  return JSON.stringify(screen, (_key, value: unknown) =>
+    typeof value === 'string' ? cutText(value) : value,
+  );
+}
 
 export interface SessionParts {
   readonly os: PreviewOs;
@@ -33,6 +42,7 @@ export interface SessionParts {
   readonly systemUi: SystemUi;
   readonly screenHost: ScreenHost;
   readonly operations: OperationTracker;
+  readonly presence: WebViewPresence;
   readonly frames: FrameScheduler;
   readonly pushClient: SimulatedPushClient;
   readonly tracking: SimulatedTrackingService;
@@ -54,7 +64,7 @@ export class PreviewSession implements Preview {
   }
 
   screen(): ScreenState {
-    const { screenHost, systemUi } = this.parts;
+    const { screenHost, systemUi, presence } = this.parts;
     const snapshot = screenHost.snapshot();
     if (snapshot === null) throw new Error('The app shows no screen yet.');
     if (screenHost.isRemoved) throw new Error('The screen has been removed (teardown).');
@@ -65,15 +75,18 @@ export class PreviewSession implements Preview {
       trackingStatus: trackingStatusText(snapshot.trackingStatus),
       dialog: systemUi.dialog,
       prompt: systemUi.prompt,
+      webViewGone: presence.gone,
     };
   }
 
-  async pressBack(): Promise<void> {
-    if (!this.screen().titleBarVisible) {
+  async pressBack(options: WaitOptions = {}): Promise<void> {
+    this.parts.presence.refuse('go back');
+    const { titleBarVisible, currentUrl } = this.screen();
+    if (!titleBarVisible) {
       throw new Error('The title bar is hidden, so there is no back control to press.');
     }
     this.parts.screenHost.pressBack();
-    await this.parts.operations.settled(this.defaultTimeout);
+    await this.settled(`the web view to go back from ${cutText(currentUrl)}`, 'pressBack', options);
   }
 
   async pressDialogAction(label: string): Promise<void> {
@@ -92,6 +105,7 @@ export class PreviewSession implements Preview {
   }
 
   async openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean> {
+    this.parts.presence.refuse("open a notification's page");
     if (!isPlainObject(data)) {
       throw new Error('A notification\'s data must be an object, like { url: "zuvel://news" }.');
     }
@@ -99,9 +113,10 @@ export class PreviewSession implements Preview {
     return this.deliverNotification(data);
   }
 
-  async teardown(): Promise<void> {
+  async teardown(options: WaitOptions = {}): Promise<void> {
+    this.parts.presence.refuse('tear the screen down');
     this.parts.screenHost.remove();
-    await this.parts.operations.settled(this.defaultTimeout);
+    await this.settled('the clearing that removing the screen starts', 'teardown', options);
     await this.parts.frames.idle();
   }
 
@@ -134,7 +149,7 @@ export class PreviewSession implements Preview {
   ): Promise<ScreenState> {
     const timeout = options.timeout ?? this.defaultTimeout;
     return waitUntil(
-      () => this.timedOut(`the screen to match (it is ${JSON.stringify(this.screen())})`, timeout),
+      () => this.timedOut(`the screen to match (it is ${describeScreen(this.screen())})`, timeout),
       () => {
         const state = this.screen();
         return predicate(state) ? state : undefined;
@@ -149,7 +164,7 @@ export class PreviewSession implements Preview {
 
   /** The state the control page draws in its next frame. */
   controlView(): ControlView {
-    const { screenHost, systemUi, tracking, pushClient } = this.parts;
+    const { screenHost, systemUi, tracking, pushClient, presence } = this.parts;
     const snapshot = screenHost.snapshot();
     return {
       os: this.os,
@@ -160,6 +175,7 @@ export class PreviewSession implements Preview {
         trackingStatus: trackingStatusText(snapshot?.trackingStatus ?? 'notDetermined'),
         dialog: systemUi.dialog,
         prompt: systemUi.prompt,
+        webViewGone: presence.describe(),
       },
       services: {
         tracking: trackingStatusText(tracking.authorization),
@@ -211,6 +227,19 @@ export class PreviewSession implements Preview {
         : `Notification opened before the app listens, so it is lost: ${JSON.stringify(data)}`,
     );
     return delivered;
+  }
+
+  /** Waits for the web view operations a press started, as long as the caller allows. */
+  private async settled(awaited: string, method: string, options: WaitOptions): Promise<void> {
+    const timeout = options.timeout ?? this.defaultTimeout;
+    try {
+      await this.parts.operations.settled(timeout, awaited);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `${message} To wait longer, pass ${method}({ timeout }) or the preview's waitTimeout.`,
+      );
+    }
   }
 
   private get defaultTimeout(): number {

@@ -19,10 +19,12 @@ import { SimulatedTrackingService } from './platform/adapters/simulatedTracking'
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { AppEventRecord } from './platform/session/appEvents';
 import { FrameScheduler } from './platform/session/frameScheduler';
+import { namedController, namedCookieManagers } from './platform/session/namedOperations';
 import { OperationTracker } from './platform/session/operationTracker';
 import { PreviewLog } from './platform/session/previewLog';
 import { ScreenHost } from './platform/session/screenHost';
 import { SystemUi } from './platform/session/systemUi';
+import { WebViewPresence } from './platform/session/webViewPresence';
 import type { Preview } from './previewApi';
 import {
   checkPreviewOptions,
@@ -40,17 +42,35 @@ const strayWindowMilliseconds = 1000;
 
 /**
  * The two pages, each in its own context, so clearing the web view's cookies leaves the control
- * page be; and the DevTools sessions the preview drives the web view through.
+ * page be; and the DevTools sessions the preview drives the web view through. The two are opened
+ * side by side; `keep` hears of each context as soon as it exists, so a failure closes it.
  */
-async function openPages(browser: PreviewBrowser, os: PreviewOs) {
-  const webContext = await browser.browser.newContext(deviceProfile(os, browser.browser.version()));
-  const page = await webContext.newPage();
-  const controlContext = await browser.browser.newContext({ viewport: controlViewport });
-  const controlPage = await controlContext.newPage();
-  const pageSession = await webContext.newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  const browserSession = await browser.browser.newBrowserCDPSession();
-  return { webContext, page, controlContext, controlPage, pageSession, targetInfo, browserSession };
+async function openPages(
+  browser: PreviewBrowser,
+  os: PreviewOs,
+  keep: (context: BrowserContext) => void,
+) {
+  const openWebView = async () => {
+    const webContext = await browser.browser.newContext(
+      deviceProfile(os, browser.browser.version()),
+    );
+    keep(webContext);
+    const page = await webContext.newPage();
+    const pageSession = await webContext.newCDPSession(page);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    return { webContext, page, pageSession, targetInfo };
+  };
+  const openControl = async () => {
+    const controlContext = await browser.browser.newContext({ viewport: controlViewport });
+    keep(controlContext);
+    return { controlContext, controlPage: await controlContext.newPage() };
+  };
+  const [webView, control, browserSession] = await Promise.all([
+    openWebView(),
+    openControl(),
+    browser.browser.newBrowserCDPSession(),
+  ]);
+  return { ...webView, ...control, browserSession };
 }
 
 type OpenPages = Awaited<ReturnType<typeof openPages>>;
@@ -63,6 +83,7 @@ interface PreviewParts {
   readonly log: PreviewLog;
   readonly systemUi: SystemUi;
   readonly frames: FrameScheduler;
+  readonly presence: WebViewPresence;
   readonly control: ControlPage;
   readonly controller: ChromiumWebViewController;
   readonly interceptor: DocumentInterceptor;
@@ -85,7 +106,8 @@ function build(
   const log = new PreviewLog(checked.print === 'everything');
   const systemUi = new SystemUi();
   const frames = new FrameScheduler(log.reportFault);
-  const operations = new OperationTracker();
+  const presence = new WebViewPresence();
+  const operations = new OperationTracker((error, what) => presence.explain(error, what));
   const pushClient = new SimulatedPushClient(
     { ...checked.push, launchNotification: checked.launchNotification },
     systemUi,
@@ -120,8 +142,11 @@ function build(
   const platform = createPreviewPlatform({
     os,
     toolkit,
-    controller,
-    createCookieManager: () => new ChromiumCookieManager(webContext, events, operations),
+    controller: namedController(controller, operations),
+    createCookieManager: namedCookieManagers(
+      () => new ChromiumCookieManager(webContext, events, operations),
+      operations,
+    ),
     pushService: new SimulatedPushService(pushClient),
     tracking,
     events,
@@ -135,6 +160,7 @@ function build(
     systemUi,
     screenHost,
     operations,
+    presence,
     frames,
     pushClient,
     tracking,
@@ -149,6 +175,7 @@ function build(
     log,
     systemUi,
     frames,
+    presence,
     control,
     controller,
     interceptor,
@@ -160,7 +187,7 @@ function build(
 }
 
 /** Connects the parts: who hears of what, and what a frame draws. */
-function wire(parts: PreviewParts, print: PrintLevel): void {
+function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): void {
   const { events, log, frames, systemUi, control, session, controller, pages } = parts;
   events.listen(eventPrinter(print));
   events.listen(log.addEvent);
@@ -168,6 +195,7 @@ function wire(parts: PreviewParts, print: PrintLevel): void {
   systemUi.onChange(() => frames.requestFrame());
   frames.drawWith(() => control.render(session.controlView()));
   parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
+  watchWebView(parts, browser);
   pages.webContext.on('page', (opened) => {
     if (opened === pages.page) return;
     setTimeout(() => {
@@ -176,16 +204,58 @@ function wire(parts: PreviewParts, print: PrintLevel): void {
   });
 }
 
-/** Opens the web view and the control page, runs the app's start-up, and waits for the home page. */
+/**
+ * A crashed renderer or a closed page takes the web view with it: the screen and the control page
+ * say so, and what needs the web view says why it cannot run. A crash is an error the app did not
+ * see coming; a page closed on purpose is only noted.
+ */
+function watchWebView(parts: PreviewParts, browser: PreviewBrowser): void {
+  const { pages, presence, events, log, frames } = parts;
+  const { page } = pages;
+  page.on('crash', () => {
+    const url = page.url();
+    if (presence.markGone('crashed', `its renderer crashed on ${url}`)) {
+      events.add({
+        type: 'error',
+        message: `The web view's renderer crashed on ${url}; the web view is gone.`,
+      });
+      frames.requestFrame();
+    }
+  });
+  page.on('close', () => {
+    // Chromium that went away closes its pages before it says it is disconnected.
+    setImmediate(() => {
+      const chromiumGone = !browser.browser.isConnected();
+      if (
+        !presence.markGone('closed', chromiumGone ? 'Chromium went away' : 'its page was closed')
+      ) {
+        return;
+      }
+      if (chromiumGone) {
+        events.add({ type: 'error', message: 'Chromium went away; the web view is gone.' });
+      } else {
+        log.note("The web view's page was closed; the web view is gone.");
+      }
+      frames.requestFrame();
+    });
+  });
+}
+
+/**
+ * Opens the web view and the control page, runs the app's start-up, and waits for the home page.
+ * The control page loads meanwhile: nothing the app does waits for it.
+ */
 async function start(
   parts: PreviewParts,
   browser: PreviewBrowser,
   startTimeout: number,
 ): Promise<void> {
   const { pages, controller, events, session } = parts;
+  const controlOpened = parts.control.open((action) => session.onControlAction(action));
+  // Awaited last; a failure before then must not be left unhandled meanwhile.
+  controlOpened.catch(() => {});
   await controller.attach();
   await parts.interceptor.start();
-  await parts.control.open((action) => session.onControlAction(action));
   await arrangeWindows(browser, [
     {
       session: pages.pageSession,
@@ -209,6 +279,7 @@ async function start(
     [(listener) => events.listen(listener)],
     startTimeout,
   );
+  await controlOpened;
 }
 
 /** Places the two windows side by side where there is a screen to show them on. */
@@ -250,30 +321,38 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
   if (browser.host !== null) {
     throw new Error('This browser hosts a preview already; close that one first.');
   }
-  const host = {};
-  browser.host = host;
-
   const contexts: BrowserContext[] = [];
   const stops: (() => Promise<void> | void)[] = [];
-  let closed = false;
+  let closing: Promise<void> | undefined;
+  // Once, whoever asks first: the preview's own close, or its browser's closing.
+  const closePages = (): Promise<void> =>
+    (closing ??= (async () => {
+      for (const stop of stops) await stop();
+      for (const context of contexts) await context.close().catch(() => {});
+      browser.host = null;
+    })());
+  browser.host = { close: closePages };
   const close = async (): Promise<void> => {
-    if (closed) return;
-    closed = true;
-    for (const stop of stops) await stop();
-    for (const context of contexts) await context.close().catch(() => {});
-    browser.host = null;
+    await closePages();
     if (ownsBrowser) await browser.close();
   };
 
   try {
-    const pages = await openPages(browser, checked.os ?? 'ios');
-    contexts.push(pages.webContext, pages.controlContext);
+    const pages = await openPages(browser, checked.os ?? 'ios', (context) =>
+      contexts.push(context),
+    );
     const parts = build(checked, browser, pages, close);
     stops.push(
+      () => {
+        // First: the app's work still pending fails on the closing pages, and that is no news.
+        parts.events.end();
+        parts.log.end();
+        parts.presence.markGone('closed', 'the preview was closed');
+      },
       () => parts.frames.stop(),
       () => parts.interceptor.stop(),
     );
-    wire(parts, checked.print ?? 'logAndErrors');
+    wire(parts, browser, checked.print ?? 'logAndErrors');
     await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
     return parts.session;
   } catch (error) {

@@ -35,7 +35,14 @@ export function waitUntil<T>(
     const poll = setInterval(check, pollMilliseconds);
     const timer = setTimeout(() => {
       finish();
-      reject(new Error(describe()));
+      // Thrown here, in a timer, a fault of the description would end the process.
+      let message: string;
+      try {
+        message = describe();
+      } catch (error) {
+        message = `Timed out after ${timeout} ms; describing what was awaited failed: ${String(error)}`;
+      }
+      reject(new Error(message));
     }, timeout);
     stops.push(
       () => clearInterval(poll),

@@ -1,11 +1,13 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { makeCertificate } from '../demo_site/certificate';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/demoServer';
 import { startControlServer } from '../control_page/controlServer';
 import { quietChromiumFlags } from './chromiumFlags';
+import { closeOnSignals } from './closeOnSignals';
 import { findChromium } from './findChromium';
+import { launchChromium } from './launchChromium';
 import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './siteProxy';
 
 export interface PreviewBrowserOptions {
@@ -34,8 +36,9 @@ export interface PreviewBrowser {
   /** The proxy to the origin that stands in for the site, when one does. */
   readonly siteProxy: SiteProxy | null;
   readonly controlOrigin: string;
-  /** Set by the preview it hosts; a second one at the same time is refused. */
-  host: object | null;
+  /** Set by the preview it hosts, to close its pages; a second one at the same time is refused. */
+  host: { close(): Promise<void> } | null;
+  /** Closes the preview it hosts first, then Chromium and the servers. */
   close(): Promise<void>;
 }
 
@@ -51,9 +54,17 @@ export async function launchPreviewBrowser(
   const siteMode: SiteMode = options.live ? 'live' : siteOrigin ? 'site' : 'demo';
 
   const closers: (() => Promise<void>)[] = [];
-  const closeAll = async (): Promise<void> => {
-    for (const close of closers.reverse()) await close().catch(() => {});
-  };
+  let closing: Promise<void> | undefined;
+  // Once, whoever asks first: the preview that owns it, a signal, the CLI.
+  const closeAll = (): Promise<void> =>
+    (closing ??= (async () => {
+      // The preview first, so it says nothing of its pages going away.
+      await previewBrowser?.host?.close().catch(() => {});
+      for (const close of [...closers].reverse()) await close().catch(() => {});
+      release();
+    })());
+  let previewBrowser: PreviewBrowser | undefined;
+  const release = closeOnSignals(closeAll);
   try {
     const control = await startControlServer();
     closers.push(control.close);
@@ -81,9 +92,9 @@ export async function launchPreviewBrowser(
         );
       }
     }
-    const browser = await chromium.launch({ executablePath, headless, args: flags });
+    const browser = await launchChromium({ executablePath, headless, args: flags });
     closers.push(() => browser.close());
-    return {
+    previewBrowser = {
       browser,
       siteMode,
       headless,
@@ -93,6 +104,7 @@ export async function launchPreviewBrowser(
       host: null,
       close: closeAll,
     };
+    return previewBrowser;
   } catch (error) {
     await closeAll();
     throw error;

@@ -41,6 +41,8 @@
       ? view.services.topics.join(', ')
       : 'none';
     byId('removed').hidden = !screen.removed;
+    byId('web-view-gone').hidden = screen.webViewGone === null;
+    byId('web-view-gone').textContent = screen.webViewGone || '';
     byId('title-bar').hidden = !screen.titleBarVisible;
     byId('current-url').textContent = screen.currentUrl || '(nothing yet)';
     byId('tracking-status').textContent = screen.trackingStatus;

@@ -16,6 +16,8 @@ export interface ControlView {
       readonly actions: readonly string[];
     } | null;
     readonly prompt: string | null;
+    /** Why the web view is gone, or null while it is there. */
+    readonly webViewGone: string | null;
   };
   readonly services: {
     readonly tracking: string;
@@ -67,14 +69,36 @@ export function parseControlAction(value: unknown): ControlAction | null {
 
 export const controlBindingName = '__zuvelPreviewControl';
 
-/** The control page beside the web view: drawn from Node, its presses sent back to Node. */
+/**
+ * The control page beside the web view: drawn from Node, its presses sent back to Node. It opens
+ * beside the web view's start; frames asked for before it has opened are drawn once it has.
+ */
 export class ControlPage {
+  private opened: Promise<void> | undefined;
+
   constructor(
     readonly page: Page,
     private readonly origin: string,
   ) {}
 
-  async open(onAction: (action: ControlAction) => ControlResult): Promise<void> {
+  open(onAction: (action: ControlAction) => ControlResult): Promise<void> {
+    this.opened ??= this.load(onAction);
+    return this.opened;
+  }
+
+  async render(view: ControlView): Promise<void> {
+    if (this.opened === undefined) throw new Error('The control page has not been opened.');
+    await this.opened;
+    if (this.page.isClosed()) return;
+    try {
+      await this.page.evaluate(`window.__zuvelPreviewRender(${JSON.stringify(view)})`);
+    } catch (error) {
+      // A frame that met the page's closing has nowhere to be drawn.
+      if (!this.page.isClosed()) throw error;
+    }
+  }
+
+  private async load(onAction: (action: ControlAction) => ControlResult): Promise<void> {
     await this.page.exposeBinding(controlBindingName, (_source, value: unknown): ControlResult => {
       const action = parseControlAction(value);
       if (action === null) return { error: 'The preview does not know this press.' };
@@ -85,10 +109,5 @@ export class ControlPage {
       }
     });
     await this.page.goto(`${this.origin}/`);
-  }
-
-  async render(view: ControlView): Promise<void> {
-    if (this.page.isClosed()) return;
-    await this.page.evaluate(`window.__zuvelPreviewRender(${JSON.stringify(view)})`);
   }
 }

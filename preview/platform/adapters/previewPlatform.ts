@@ -3,10 +3,10 @@ import type {
   CookieManagerFactory,
   Platform,
   PushOptions,
+  WebViewController,
 } from '../../../src/platform';
 import type { PreviewOs } from '../../previewOptions';
 import type { AppEventRecord } from '../session/appEvents';
-import type { ChromiumWebViewController } from './chromiumWebView';
 import type { PreviewToolkit } from './previewToolkit';
 import {
   RecordingDeveloperLog,
@@ -36,7 +36,7 @@ export const previewBuildConfig: BuildConfig = {
 export interface PreviewPlatformParts {
   readonly os: PreviewOs;
   readonly toolkit: PreviewToolkit;
-  readonly controller: ChromiumWebViewController;
+  readonly controller: WebViewController;
   readonly createCookieManager: CookieManagerFactory;
   readonly pushService: SimulatedPushService;
   readonly tracking: SimulatedTrackingService;

@@ -37,8 +37,10 @@ export type AppEventListener = (event: AppEvent, index: number) => void;
 export class AppEventRecord {
   private readonly list: AppEvent[] = [];
   private readonly listeners = new Set<AppEventListener>();
+  private ended = false;
 
   add(event: AppEvent): void {
+    if (this.ended) return;
     this.list.push(event);
     const index = this.list.length - 1;
     for (const listener of [...this.listeners]) listener(event, index);
@@ -50,6 +52,14 @@ export class AppEventRecord {
 
   get length(): number {
     return this.list.length;
+  }
+
+  /**
+   * The preview is closing: what the app's pending work does from now on (failing on the closed
+   * pages) is the closing's doing, not the app's, so it is neither recorded nor printed.
+   */
+  end(): void {
+    this.ended = true;
   }
 
   listen(listener: AppEventListener): () => void {

@@ -1,5 +1,6 @@
 import type { PermissionFlags } from '../../../src/platform';
 import type { AppEvent } from './appEvents';
+import { cutText, quoteText } from './cutText';
 
 function flagList(flags: PermissionFlags): string {
   return Object.entries(flags)
@@ -7,35 +8,38 @@ function flagList(flags: PermissionFlags): string {
     .join(', ');
 }
 
-/** One line per event, for the terminal and the control page's log. */
+/**
+ * One line per event, for the terminal, the control page's log and timeout messages. Every text
+ * a page or the app chose is cut; `events()` keeps it whole.
+ */
 export function describeEvent(event: AppEvent): string {
   switch (event.type) {
     case 'channel':
       return (
-        `channel ${event.name} ${JSON.stringify(event.message)} from ${event.sender || '(unknown)'}` +
+        `channel ${cutText(event.name)} ${quoteText(event.message)} from ${cutText(event.sender) || '(unknown)'}` +
         (event.honoured ? '' : ' — refused: not the site')
       );
     case 'script':
-      return `script ${event.text}`;
+      return `script ${cutText(event.text)}`;
     case 'share':
-      return `share ${JSON.stringify(event.text)}`;
+      return `share ${quoteText(event.text)}`;
     case 'launch':
-      return `hand-over to an external app: ${event.url}`;
+      return `hand-over to an external app: ${cutText(event.url)}`;
     case 'download':
-      return `download ${JSON.stringify(event.suggestedFilename)} from ${event.url}`;
+      return `download ${quoteText(event.suggestedFilename)} from ${cutText(event.url)}`;
     case 'permissionRequest':
       return `notification permission requested (${flagList(event.flags)})`;
     case 'subscribe':
-      return `subscribe to topic "${event.topic}"`;
+      return `subscribe to topic "${cutText(event.topic)}"`;
     case 'unsubscribe':
-      return `unsubscribe from topic "${event.topic}"`;
+      return `unsubscribe from topic "${cutText(event.topic)}"`;
     case 'cookiesCleared':
       return 'cookies cleared';
     case 'cacheCleared':
       return 'web cache cleared';
     case 'log':
-      return `log ${event.line}`;
+      return `log ${cutText(event.line)}`;
     case 'error':
-      return `error ${event.message}`;
+      return `error ${cutText(event.message)}`;
   }
 }

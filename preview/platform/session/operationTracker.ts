@@ -1,30 +1,54 @@
-/** Keeps count of platform operations still running, so teardown can wait until they are done. */
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+const unnamed = 'a web view operation';
+
+/**
+ * Keeps the platform operations still running, each under what the app asked for, so a wait for
+ * them can say what it waited for, and teardown can wait until they are done.
+ */
 export class OperationTracker {
-  private readonly running = new Set<Promise<unknown>>();
+  private readonly running = new Map<Promise<unknown>, string>();
+  private readonly names = new AsyncLocalStorage<string>();
+
+  /** `explainFailure`: what an operation's failure becomes, given what it was. */
+  constructor(
+    private readonly explainFailure: (error: unknown, what: string) => unknown = (error) => error,
+  ) {}
+
+  /** Runs `start`; what it tracks, at once or later in its chain, is known as `what`. */
+  named<T>(what: string, start: () => T): T {
+    return this.names.run(what, start);
+  }
 
   track<T>(operation: Promise<T>): Promise<T> {
-    this.running.add(operation);
+    const what = this.names.getStore() ?? unnamed;
+    const tracked = operation.catch((error: unknown) => {
+      throw this.explainFailure(error, what);
+    });
+    this.running.set(tracked, what);
     const forget = (): void => {
-      this.running.delete(operation);
+      this.running.delete(tracked);
     };
-    operation.then(forget, forget);
-    return operation;
+    tracked.then(forget, forget);
+    return tracked;
   }
 
   /**
-   * Completes once nothing runs, including work that finishing operations started; a web view
-   * that stops answering makes it fail after `timeout` milliseconds instead of hanging.
+   * Completes once nothing runs, including work that finishing operations started; after
+   * `timeout` milliseconds it fails instead, naming `awaited` and what still runs.
    */
-  async settled(timeout: number): Promise<void> {
+  async settled(timeout: number, awaited: string): Promise<void> {
     const deadline = performance.now() + timeout;
     while (this.running.size > 0) {
       const left = deadline - performance.now();
       if (left <= 0) {
-        throw new Error(`${this.running.size} web view operations still run after ${timeout} ms.`);
+        throw new Error(
+          `Timed out after ${timeout} ms waiting for ${awaited}; still running: ${this.stillRunning()}.`,
+        );
       }
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
-        Promise.allSettled([...this.running]),
+        Promise.allSettled([...this.running.keys()]),
         new Promise((resolve) => {
           timer = setTimeout(resolve, left);
         }),
@@ -33,5 +57,14 @@ export class OperationTracker {
       // Let continuations start what they start next before looking again.
       await new Promise((resolve) => setImmediate(resolve));
     }
+  }
+
+  /** What still runs, each kind once with its count. */
+  private stillRunning(): string {
+    const counts = new Map<string, number>();
+    for (const what of this.running.values()) counts.set(what, (counts.get(what) ?? 0) + 1);
+    return [...counts]
+      .map(([what, count]) => (count > 1 ? `${what} (×${count})` : what))
+      .join(', ');
   }
 }

@@ -1,10 +1,14 @@
 import type { AppEvent } from './appEvents';
+import { cutText } from './cutText';
 import { describeEvent } from './describeEvent';
 
 export interface LogEntry {
   readonly kind: string;
   readonly text: string;
 }
+
+/** A remark or fault names what a page sent at most this long; the rest goes. */
+const lineLimit = 1000;
 
 function logKind(event: AppEvent): string {
   if (event.type === 'channel' && !event.honoured) return 'refused';
@@ -18,6 +22,7 @@ function logKind(event: AppEvent): string {
 export class PreviewLog {
   private readonly undrawn: LogEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private ended = false;
 
   /** `printNotes`: whether the preview's own remarks are printed as well. */
   constructor(private readonly printNotes: boolean) {}
@@ -29,16 +34,26 @@ export class PreviewLog {
 
   /** A remark of the preview's own, which is not something the app did. */
   readonly note = (line: string): void => {
-    if (this.printNotes) console.log(`[preview] ${line}`);
-    this.add({ kind: 'note', text: line });
+    if (this.ended) return;
+    const text = cutText(line, lineLimit);
+    if (this.printNotes) console.log(`[preview] ${text}`);
+    this.add({ kind: 'note', text });
   };
 
   /** A fault of the preview itself; the app is not to blame and goes on. */
   readonly reportFault = (error: unknown): void => {
-    const message = error instanceof Error ? error.message : String(error);
+    if (this.ended) return;
+    // Playwright's call log and Chromium's own log follow the first line.
+    const text = error instanceof Error ? error.message : String(error);
+    const message = cutText(text.split('\n')[0] ?? '', lineLimit);
     console.error(`[preview] ${message}`);
     this.add({ kind: 'error', text: `preview: ${message}` });
   };
+
+  /** The preview is closing: what its pages do as they go away is neither printed nor drawn. */
+  end(): void {
+    this.ended = true;
+  }
 
   /** Hears of each new entry. */
   onEntry(listener: () => void): () => void {

@@ -1,0 +1,45 @@
+import { chromium, type Browser } from 'playwright-core';
+
+export interface ChromiumLaunch {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly args: readonly string[];
+}
+
+/** What Chromium says when it finds neither user namespaces nor a setuid sandbox helper. */
+const noUsableSandbox = /No usable sandbox/;
+
+/**
+ * Starts Chromium for the preview, the one place that decides on its sandbox. The sandbox keeps
+ * a page's renderer from the rest of the machine, which counts since --site and --live show
+ * third-party pages. Chromium refuses it to root, so as root it runs without (Playwright then
+ * passes --no-sandbox). Where the system offers no sandbox, the preview says so and runs without.
+ * Stop signals are the preview's own business (see closeOnSignals).
+ */
+export async function launchChromium(
+  { executablePath, headless, args }: ChromiumLaunch,
+  warn: (line: string) => void = (line) => console.error(line),
+): Promise<Browser> {
+  const launch = (chromiumSandbox: boolean): Promise<Browser> =>
+    chromium.launch({
+      executablePath,
+      headless,
+      args: [...args],
+      chromiumSandbox,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  if (process.getuid?.() === 0) return launch(false);
+  try {
+    return await launch(true);
+  } catch (error) {
+    if (!noUsableSandbox.test(error instanceof Error ? error.message : String(error))) throw error;
+    warn(
+      "Chromium's sandbox does not work on this system (Chromium says: no usable sandbox), so " +
+        "the preview runs Chromium without it: a page that breaks out of its renderer gets this user's rights. " +
+        'Unprivileged user namespaces, or on Debian the chromium-sandbox package, give it one.',
+    );
+    return launch(false);
+  }
+}

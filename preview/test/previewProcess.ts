@@ -1,0 +1,23 @@
+// A process that starts a preview and then ends as its argument says, for the tests of what is
+// left running afterwards: "close" closes it and stays, "throw" dies of an uncaught error at a
+// line on its input, "wait" waits for a signal.
+import { startPreview } from '../startPreview';
+
+async function main(): Promise<void> {
+  const how = process.argv[2];
+  const preview = await startPreview({ os: 'android', print: 'nothing' });
+  console.log(`STARTED ${process.pid}`);
+  if (how === 'close') {
+    await preview.close();
+    console.log('CLOSED');
+    setInterval(() => {}, 1000);
+  } else if (how === 'throw') {
+    // Once the test has seen what runs.
+    process.stdin.once('data', () => {
+      throw new Error('The test process dies here.');
+    });
+  }
+  // "wait": the preview's servers and Chromium keep the process alive until a signal.
+}
+
+void main();
