@@ -11,5 +11,6 @@ export type { SiteFailure, SiteProxy } from './browser/siteProxy';
 export type { PreviewOptions, PreviewOs, PrintLevel } from './previewOptions';
 export type { AppEvent, AppEventType, AppEventOf } from './platform/session/appEvents';
 export type { PromptAnswer, PromptKind } from './platform/session/systemUi';
+export type { WebViewGone } from './platform/session/webViewPresence';
 export { ChromiumNotFoundError } from './browser/findChromium';
 export { zeroAdvertisingIdentifier } from './platform/adapters/simulatedTracking';

@@ -5,7 +5,7 @@ import type { Platform } from '../src/platform';
 import { siteHost } from '../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
-import { ControlPage } from './control_page/controlPage';
+import { ControlPage, controlViewport } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
 import {
@@ -35,15 +35,14 @@ import {
 import { PreviewSession } from './previewSession';
 import { waitUntil } from './waitUntil';
 
-const controlViewport = { width: 760, height: 900 };
 const defaultStartMilliseconds = 15000;
 /** A new window that no document request closed by then was opened without an address. */
 const strayWindowMilliseconds = 1000;
 
 /**
- * The two pages, each in its own context, so clearing the web view's cookies leaves the control
- * page be; and the DevTools sessions the preview drives the web view through. The two are opened
- * side by side; `keep` hears of each context as soon as it exists, so a failure closes it.
+ * The web view's page in a context of its own, so clearing its cookies leaves the control page
+ * be; the browser's control page; and the DevTools sessions the preview drives the web view
+ * through. `keep` hears of the web view's context as soon as it exists, so a failure closes it.
  */
 async function openPages(
   browser: PreviewBrowser,
@@ -60,17 +59,12 @@ async function openPages(
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     return { webContext, page, pageSession, targetInfo };
   };
-  const openControl = async () => {
-    const controlContext = await browser.browser.newContext({ viewport: controlViewport });
-    keep(controlContext);
-    return { controlContext, controlPage: await controlContext.newPage() };
-  };
   const [webView, control, browserSession] = await Promise.all([
     openWebView(),
-    openControl(),
+    ControlPage.of(browser.browser, browser.controlOrigin),
     browser.browser.newBrowserCDPSession(),
   ]);
-  return { ...webView, ...control, browserSession };
+  return { ...webView, control, controlPage: control.page, browserSession };
 }
 
 type OpenPages = Awaited<ReturnType<typeof openPages>>;
@@ -167,7 +161,7 @@ function build(
     waitTimeout: checked.waitTimeout,
     close,
   });
-  const control = new ControlPage(pages.controlPage, browser.controlOrigin);
+  const { control } = pages;
   return {
     os,
     pages,
@@ -242,8 +236,8 @@ function watchWebView(parts: PreviewParts, browser: PreviewBrowser): void {
 }
 
 /**
- * Opens the web view and the control page, runs the app's start-up, and waits for the home page.
- * The control page loads meanwhile: nothing the app does waits for it.
+ * Wires the web view, shows the control page afresh, runs the app's start-up, and waits for the
+ * home page. The control page loads meanwhile: nothing the app does waits for it.
  */
 async function start(
   parts: PreviewParts,
@@ -251,20 +245,14 @@ async function start(
   startTimeout: number,
 ): Promise<void> {
   const { pages, controller, events, session } = parts;
-  const controlOpened = parts.control.open((action) => session.onControlAction(action));
+  const controlOpened = parts.control.show((action) => session.onControlAction(action));
   // Awaited last; a failure before then must not be left unhandled meanwhile.
   controlOpened.catch(() => {});
-  await controller.attach();
-  await parts.interceptor.start();
-  await arrangeWindows(browser, [
-    {
-      session: pages.pageSession,
-      width: Math.max((deviceProfile(parts.os, '').viewport?.width ?? 400) + 40, 520),
-    },
-    {
-      session: await pages.controlContext.newCDPSession(pages.controlPage),
-      width: controlViewport.width + 20,
-    },
+  // Each is in place before the first document; none waits for another.
+  await Promise.all([
+    controller.attach(),
+    parts.interceptor.start(),
+    arrangeWindows(browser, pages, parts.os),
   ]);
   try {
     await main(parts.platform);
@@ -285,9 +273,20 @@ async function start(
 /** Places the two windows side by side where there is a screen to show them on. */
 async function arrangeWindows(
   browser: PreviewBrowser,
-  windows: readonly { readonly session: CDPSession; readonly width: number }[],
+  pages: OpenPages,
+  os: PreviewOs,
 ): Promise<void> {
   if (browser.headless) return;
+  const windows: readonly { readonly session: CDPSession; readonly width: number }[] = [
+    {
+      session: pages.pageSession,
+      width: Math.max((deviceProfile(os, '').viewport?.width ?? 400) + 40, 520),
+    },
+    {
+      session: await pages.controlPage.context().newCDPSession(pages.controlPage),
+      width: controlViewport.width + 20,
+    },
+  ];
   const browserSession = await browser.browser.newBrowserCDPSession();
   let left = 20;
   for (const { session, width } of windows) {
@@ -350,6 +349,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
         parts.presence.markGone('closed', 'the preview was closed');
       },
       () => parts.frames.stop(),
+      () => parts.control.hide(),
       () => parts.interceptor.stop(),
     );
     wire(parts, browser, checked.print ?? 'logAndErrors');

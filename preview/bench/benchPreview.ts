@@ -1,5 +1,6 @@
-// How much the preview costs beside bare Chromium: a page load with many subresources, the same
-// through --site on a cold cache, and the bridge's round trip from a page to the app and back.
+// How much the preview costs beside bare Chromium: its start-up, a page load with many
+// subresources, the same through --site on a cold cache, and the bridge's round trip from a page
+// to the app and back.
 import type { Page } from 'playwright-core';
 
 import { subscriptionFailureScript } from '../../src/site_screen/bridgeScripts';
@@ -11,6 +12,7 @@ import { startPreview } from '../startPreview';
 import { heavyPage, loadTime, partCount } from './heavyPage';
 import { holdDocuments } from './holdDocuments';
 import { benchSiteColdLoads } from './siteColdLoad';
+import { benchStartUp } from './startUp';
 import { median, ratioLine } from './statistics';
 
 const pageLoads = 20;
@@ -120,13 +122,20 @@ async function run(): Promise<void> {
     );
     const parts = partCount(demoHeavyPage.parts);
     const bareLoad = median(bareLoads);
+    const floorLoad = median(floorLoads);
     console.log(`Page load, ${parts} subresources, ${pageLoads} loads each`);
     console.log(`  preview  median ${median(previewLoads).toFixed(2)} ms`);
     console.log(`  bare     median ${bareLoad.toFixed(2)} ms`);
     console.log(ratioLine(median(previewLoads) / bareLoad, targets.pageLoad));
     console.log(
-      `  (a bare page whose documents are held and let go at once: median ${median(floorLoads).toFixed(2)} ms, ` +
-        `ratio ${(median(floorLoads) / bareLoad).toFixed(3)})`,
+      `  floor    median ${floorLoad.toFixed(2)} ms, ratio ${(floorLoad / bareLoad).toFixed(3)} ` +
+        '(a bare page whose documents are held and let go at once)',
+    );
+    console.log(
+      '  What bounds it: holding document requests at all sends every request of the page, its ' +
+        `${parts} subresources too, through Chromium's DevTools interception; that alone is the floor. ` +
+        `The preview's own work on top (bindings in every frame, its scripts at each document's start, ` +
+        `the app's scripts at each page event) is the rest: preview / floor ${(median(previewLoads) / floorLoad).toFixed(3)}.`,
     );
 
     const [previewTrips = [], bareTrips = []] = await alternate(
@@ -154,6 +163,7 @@ async function run(): Promise<void> {
     for (const browser of browsers) await browser.close();
   }
   await benchSiteColdLoads();
+  await benchStartUp();
 }
 
 run().catch((error: unknown) => {

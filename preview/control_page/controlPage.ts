@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { PromptAnswer } from '../platform/session/systemUi';
 
@@ -69,26 +69,83 @@ export function parseControlAction(value: unknown): ControlAction | null {
 
 export const controlBindingName = '__zuvelPreviewControl';
 
+/** The control page's window, wide enough for the phone and the log side by side. */
+export const controlViewport = { width: 760, height: 900 };
+
+type ActionHandler = (action: ControlAction) => ControlResult;
+
 /**
- * The control page beside the web view: drawn from Node, its presses sent back to Node. It opens
- * beside the web view's start; frames asked for before it has opened are drawn once it has.
+ * The control page beside the web view: drawn from Node, its presses sent back to Node. A browser
+ * has one, in a context of its own, which each preview it hosts shows afresh in turn: making a
+ * context and a page costs more than all else a preview's start does, so it is done once.
  */
 export class ControlPage {
-  private opened: Promise<void> | undefined;
+  private onAction: ActionHandler | null = null;
+  private bound: Promise<unknown> | undefined;
+  private shown: Promise<void> | undefined;
 
-  constructor(
+  private constructor(
     readonly page: Page,
     private readonly origin: string,
   ) {}
 
-  open(onAction: (action: ControlAction) => ControlResult): Promise<void> {
-    this.opened ??= this.load(onAction);
-    return this.opened;
+  /** The browser's control page, opened at its first preview's start. */
+  static of(browser: Browser, origin: string): Promise<ControlPage> {
+    const known = opened.get(browser);
+    if (known !== undefined) {
+      // A page that was closed (its window, a crash) is opened anew.
+      return known.then((control) =>
+        control.page.isClosed() ? ControlPage.open(browser, origin) : control,
+      );
+    }
+    return ControlPage.open(browser, origin);
   }
 
+  private static open(browser: Browser, origin: string): Promise<ControlPage> {
+    const control = (async () => {
+      const context = await browser.newContext({ viewport: controlViewport });
+      return new ControlPage(await context.newPage(), origin);
+    })();
+    opened.set(browser, control);
+    // A failed opening is tried again by the next preview.
+    control.catch(() => opened.delete(browser));
+    return control;
+  }
+
+  /** A fresh control page for a new preview, whose presses go to `onAction`. */
+  show(onAction: ActionHandler): Promise<void> {
+    this.onAction = onAction;
+    this.shown = (async () => {
+      this.bound ??= this.page.exposeBinding(
+        controlBindingName,
+        (_source, value: unknown): ControlResult => {
+          const action = parseControlAction(value);
+          if (action === null) return { error: 'The preview does not know this press.' };
+          if (this.onAction === null) return { error: 'No preview runs.' };
+          try {
+            return this.onAction(action);
+          } catch (error) {
+            return { error: error instanceof Error ? error.message : String(error) };
+          }
+        },
+      );
+      await this.bound;
+      await this.page.goto(`${this.origin}/`);
+    })();
+    return this.shown;
+  }
+
+  /** The preview closed: its presses go nowhere, and the page shows nothing of it. */
+  async hide(): Promise<void> {
+    this.onAction = null;
+    this.shown = undefined;
+    await this.page.goto('about:blank').catch(() => {});
+  }
+
+  /** Draws a frame; frames asked for while the page still loads are drawn once it has. */
   async render(view: ControlView): Promise<void> {
-    if (this.opened === undefined) throw new Error('The control page has not been opened.');
-    await this.opened;
+    if (this.shown === undefined) throw new Error('The control page shows no preview.');
+    await this.shown;
     if (this.page.isClosed()) return;
     try {
       await this.page.evaluate(`window.__zuvelPreviewRender(${JSON.stringify(view)})`);
@@ -97,17 +154,6 @@ export class ControlPage {
       if (!this.page.isClosed()) throw error;
     }
   }
-
-  private async load(onAction: (action: ControlAction) => ControlResult): Promise<void> {
-    await this.page.exposeBinding(controlBindingName, (_source, value: unknown): ControlResult => {
-      const action = parseControlAction(value);
-      if (action === null) return { error: 'The preview does not know this press.' };
-      try {
-        return onAction(action);
-      } catch (error) {
-        return { error: error instanceof Error ? error.message : String(error) };
-      }
-    });
-    await this.page.goto(`${this.origin}/`);
-  }
 }
+
+const opened = new WeakMap<Browser, Promise<ControlPage>>();

@@ -75,4 +75,21 @@ describe('the control page', () => {
     await refused.first().waitFor();
     assert.match((await refused.first().textContent()) ?? '', /refused: not the site/);
   });
+
+  test('each preview on a browser gets a fresh control page: nothing of the one before, presses its own', async () => {
+    const first = await openPreview({ os: 'android' });
+    await first.page.click('#share');
+    const log = first.controlPage.locator('#log');
+    await log.getByText('share "Read this on Zuvel"', { exact: true }).waitFor();
+    await first.close();
+
+    const second = await openPreview({ os: 'android' });
+    assert.equal(second.controlPage, first.controlPage, 'one control page for the browser');
+    await second.controlPage.locator('#current-url').getByText(homeUrl).waitFor();
+    assert.equal(await second.controlPage.locator('#log .kind-share').count(), 0);
+    await second.page.click('#external');
+    await second.controlPage.locator('#title-bar').waitFor({ state: 'visible' });
+    await second.controlPage.click('#back');
+    await second.waitForScreen((screen) => screen.currentUrl === homeUrl);
+  });
 });
