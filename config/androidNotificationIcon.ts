@@ -2,10 +2,11 @@
 // given `android.notificationIcon` and `notificationColor`, only declares the meta-data that point
 // at `@drawable/notification_icon` and `@color/notification_icon_color`; it expects another
 // plugin (expo-notifications, which the app does not use) to create them. This one does.
-import type { ConfigPlugin } from 'expo/config-plugins';
-import { AndroidConfig, withAndroidColors, withDangerousMod } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import type { ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidColors, withDangerousMod } from 'expo/config-plugins';
 
 /** The density buckets that scripts/make-app-images.mjs draws the icon for. */
 export const notificationIconDensities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;

@@ -1,7 +1,8 @@
-import plist from '@expo/plist';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import plist from '@expo/plist';
 
 import {
   PushServiceFileError,

@@ -1,8 +1,9 @@
 // Build time only: turns the deployer's two Firebase config files into the push-service options
 // that the app embeds, so the project's identifiers live in those files and nowhere in source.
-import plist from '@expo/plist';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import plist from '@expo/plist';
 
 import type { BuildConfig } from '../src/platform/buildConfig';
 import type { PushOptions } from '../src/platform/push';

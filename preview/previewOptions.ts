@@ -1,7 +1,7 @@
 import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
-import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 import type { PreviewBrowser } from './browser/launchPreviewBrowser';
 import { isPlainObject } from './plainObject';
+import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
 import { promptAnswers, type PromptAnswer } from './platform/session/systemUi';
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { appTitle } from '../src/site_screen/settings';
-import { trackingStatusText } from '../src/site_screen/trackingStatusText';
 import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
 import { isPlainObject } from './plainObject';
+import { appTitle } from '../src/site_screen/settings';
+import { trackingStatusText } from '../src/site_screen/trackingStatusText';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import type {

@@ -2,12 +2,12 @@ import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { main } from '../src/app/main';
 import type { Platform } from '../src/platform';
-import { siteHost } from '../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
 import { ControlPage, controlViewport } from './control_page/controlPage';
 import { deviceProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
+import { siteHost } from '../src/site_screen/settings';
 import {
   ChromiumCookieManager,
   ChromiumWebViewController,

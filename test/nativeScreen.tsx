@@ -1,11 +1,11 @@
+import { FakePlatform } from './fakePlatform';
 import type { NativeApp } from '../src/app/NativeAppContext';
-import { NativeToolkit } from '../src/platform/native/nativeToolkit';
 import type { NativePlatform } from '../src/platform/native/nativePlatform';
+import { NativeToolkit } from '../src/platform/native/nativeToolkit';
 import type { WebViewNativeSupport } from '../src/platform/native/NativeWebViewController';
 import { NativeWebViewController } from '../src/platform/native/NativeWebViewController';
 import { UnhandledErrors } from '../src/platform/unhandledErrors';
 import { SiteScreen } from '../src/site_screen/SiteScreen';
-import { FakePlatform } from './fakePlatform';
 
 /**
  * The phone's toolkit and web view controller over a fake platform's other services. The web view

@@ -1,5 +1,5 @@
-import { _WebViewState } from '../src/site_screen/WebViewState';
 import { FakePlatform, settle } from './fakePlatform';
+import { _WebViewState } from '../src/site_screen/WebViewState';
 
 /** A site screen initialised on a fake platform, with its calls so far forgotten. */
 export async function startScreen(

@@ -13,11 +13,11 @@ import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex, Writable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
-import type { Certificate } from '../demo_site/certificate';
 import { locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';
 import { unreachableCause } from './unreachableCause';
 import { asksForWebSocket, joinUpgrade, refuseUpgrade } from './webSocketTunnel';
+import type { Certificate } from '../demo_site/certificate';
 
 /** A request the origin did not answer. */
 export interface SiteFailure {

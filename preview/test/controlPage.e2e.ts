@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { sharedPreviewBrowser } from './previewFixture';
 import { appTitle, homeUrl } from '../../src/site_screen/settings';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
-import { sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 

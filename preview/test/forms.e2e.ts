@@ -7,8 +7,8 @@ import { describe, test } from 'node:test';
 
 import { homeUrl } from '../../src/site_screen/settings';
 import { siteHost } from '../demo_site/demoHosts';
-import type { PreviewOs } from '../previewOptions';
 import type { Preview } from '../previewApi';
+import type { PreviewOs } from '../previewOptions';
 import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 /** A request the fixture's form target received, as it arrived. */

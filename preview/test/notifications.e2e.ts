@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 import { homeUrl } from '../../src/site_screen/settings';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
-import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 

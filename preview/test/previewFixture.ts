@@ -3,8 +3,8 @@ import { after, before } from 'node:test';
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
 import type { AppEvent } from '../platform/session/appEvents';
-import type { PreviewOptions } from '../previewOptions';
 import type { Preview } from '../previewApi';
+import type { PreviewOptions } from '../previewOptions';
 import { startPreview } from '../startPreview';
 
 export interface PreviewOpener {

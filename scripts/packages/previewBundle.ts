@@ -1,17 +1,18 @@
 // Bundles the preview for its package: one ESM build for Node of preview/ and the app logic in src/,
 // which reads its page assets beside the bundle and serves a site client built once, at build time.
-import { build, type Metafile, type Plugin } from 'esbuild';
-import { builtinModules } from 'node:module';
 import { readFile } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 
+import { build, type Metafile, type Plugin } from 'esbuild';
+
+import { assetsFolderName } from './previewAssets';
 import {
   bundle,
   bundles,
   classicGlobalName,
   type BundleKind,
 } from '../../site-bridge/scripts/bundles';
-import { assetsFolderName } from './previewAssets';
 
 /** What the package's users install beside it; everything else is bundled in. */
 export const runtimeExternals = [

@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import { bundle, bundles, classicGlobalName, packageRoot, type BundleKind } from './bundles.js';
 
 // What a site pays on every page view, gzipped: the client must stay small beside the site's code.

@@ -1,5 +1,6 @@
-import { build, type Format } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+
+import { build, type Format } from 'esbuild';
 
 export const packageRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -1,5 +1,5 @@
-import { hasChannel, post, type Delivery } from './delivery.js';
 import { callSafely } from './callSafely.js';
+import { hasChannel, post, type Delivery } from './delivery.js';
 import { createListeners, type Listeners, type Unsubscribe } from './listeners.js';
 import { hookPageFunction, watchPageVariable } from './pageGlobals.js';
 import {

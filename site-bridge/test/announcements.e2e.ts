@@ -1,6 +1,7 @@
 // What the app announces (app mode, tracking status) reaching the site's callbacks through the client.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { startAppHarness, type AppHarness } from './harness/appHarness';
 import { pageWithoutClient, sharedSuiteKind, sitePage } from './harness/sitePage';
 

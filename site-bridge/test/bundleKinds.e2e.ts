@@ -2,6 +2,7 @@
 // test in one of them.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { bundles, classicGlobalName, type BundleKind } from '../scripts/bundles';
 import { startAppHarness, type AppHarness } from './harness/appHarness';
 import { bundleUrls, pageWithoutClient, sitePage } from './harness/sitePage';

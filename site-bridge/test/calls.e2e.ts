@@ -1,6 +1,7 @@
 // The site's calls to the app: each reaching its channel in the app, and saying why not elsewhere.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { startAppHarness, type AppHarness, type Post } from './harness/appHarness';
 import { sharedSuiteKind, sitePage } from './harness/sitePage';
 

@@ -1,6 +1,7 @@
 // The page's own protocol functions and variables living alongside the client.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { startAppHarness, type AppHarness } from './harness/appHarness';
 import { sharedSuiteKind, sitePage } from './harness/sitePage';
 

@@ -2,6 +2,7 @@
 // the client's builds and the test's own pages on the site's host.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before } from 'node:test';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {

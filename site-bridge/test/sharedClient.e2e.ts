@@ -1,6 +1,7 @@
 // A page that ends up with both builds of the client (a script tag and a module) has one client.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+
 import { startAppHarness, type AppHarness } from './harness/appHarness';
 import { bundleUrls, pageWithoutClient } from './harness/sitePage';
 

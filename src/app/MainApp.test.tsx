@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import type { TestInstance } from 'test-renderer';
 
+import { Root } from './Root';
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { privacyDialog } from '../site_screen/trackingConsent';
-import { Root } from './Root';
 
 const webViewId = 'site-web-view';
 

@@ -19,9 +19,9 @@ import {
 } from './pushSubscription';
 import { isTrustedSender } from './senderCheck';
 import { homeUrl } from './settings';
-import { parseUri } from './uri';
 import { isTitleBarShown } from './titleBarRule';
 import { initPlugin, showCustomTrackingDialog } from './trackingConsent';
+import { parseUri } from './uri';
 
 /** The fields that change after initialisation; they change only through `setState`. */
 export interface ScreenFields {

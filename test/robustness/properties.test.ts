@@ -3,19 +3,6 @@ import { runInNewContext } from 'node:vm';
 import * as fc from 'fast-check';
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
-import type { NavigationDelegate, PushMessage } from '../../src/platform';
-import { UnhandledErrors } from '../../src/platform/unhandledErrors';
-import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
-import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
-import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
-import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
-import { channelNames } from '../../src/site_screen/channelNames';
-import { isTrustedSender } from '../../src/site_screen/senderCheck';
-import { siteDomain, siteHost } from '../../src/site_screen/settings';
-import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';
-import { _WebViewState } from '../../src/site_screen/WebViewState';
-import { FakePlatform, settle } from '../fakePlatform';
-import { scriptsRun, startScreen } from '../screen';
 import {
   anyText,
   dataWithoutLink,
@@ -28,6 +15,19 @@ import {
 } from './arbitraries';
 import type { OriginParts } from './arbitraries';
 import { propertyRuns } from './propertyRuns';
+import type { NavigationDelegate, PushMessage } from '../../src/platform';
+import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
+import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
+import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
+import { UnhandledErrors } from '../../src/platform/unhandledErrors';
+import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
+import { channelNames } from '../../src/site_screen/channelNames';
+import { isTrustedSender } from '../../src/site_screen/senderCheck';
+import { siteDomain, siteHost } from '../../src/site_screen/settings';
+import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';
+import { _WebViewState } from '../../src/site_screen/WebViewState';
+import { FakePlatform, settle } from '../fakePlatform';
+import { scriptsRun, startScreen } from '../screen';
 
 const runs = { numRuns: propertyRuns };
 

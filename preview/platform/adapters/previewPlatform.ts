@@ -1,12 +1,3 @@
-import type {
-  BuildConfig,
-  CookieManagerFactory,
-  Platform,
-  PushOptions,
-  WebViewController,
-} from '../../../src/platform';
-import type { PreviewOs } from '../../previewOptions';
-import type { AppEventRecord } from '../session/appEvents';
 import type { PreviewToolkit } from './previewToolkit';
 import {
   RecordingDeveloperLog,
@@ -16,6 +7,15 @@ import {
 } from './recordingServices';
 import type { SimulatedPushService } from './simulatedPush';
 import type { SimulatedTrackingService } from './simulatedTracking';
+import type {
+  BuildConfig,
+  CookieManagerFactory,
+  Platform,
+  PushOptions,
+  WebViewController,
+} from '../../../src/platform';
+import type { PreviewOs } from '../../previewOptions';
+import type { AppEventRecord } from '../session/appEvents';
 
 /** The simulated push service checks only that options are there; these name no real project. */
 function previewPushOptions(os: PreviewOs): PushOptions {

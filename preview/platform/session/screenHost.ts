@@ -1,7 +1,7 @@
-import type { Platform } from '../../../src/platform';
-import type { ScreenSnapshot } from '../../../src/site_screen/WebViewState';
-import { SiteScreen } from '../../../src/site_screen/SiteScreen';
 import type { FrameScheduler } from './frameScheduler';
+import type { Platform } from '../../../src/platform';
+import { SiteScreen } from '../../../src/site_screen/SiteScreen';
+import type { ScreenSnapshot } from '../../../src/site_screen/WebViewState';
 
 /**
  * Holds the app's one screen as the phone's toolkit does, through the same site screen the

@@ -2,7 +2,12 @@
 // texts run in the main frame after page events.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { chromium, type Page } from 'playwright-core';
+
+import { bundleUrls } from './sitePage';
+import { quietChromiumFlags } from '../../../preview/browser/chromiumFlags';
+import { findChromium } from '../../../preview/browser/findChromium';
 import type { TrackingAuthorization } from '../../../src/platform';
 import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
 import { channelScript } from '../../../src/platform/channels/channelScript';
@@ -14,9 +19,6 @@ import {
 import { channelNames } from '../../../src/site_screen/channelNames';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
-import { quietChromiumFlags } from '../../../preview/browser/chromiumFlags';
-import { findChromium } from '../../../preview/browser/findChromium';
-import { bundleUrls } from './sitePage';
 
 export interface Post {
   channel: string;

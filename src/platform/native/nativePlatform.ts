@@ -5,7 +5,6 @@ import type { Platform } from '../index';
 import type { OperatingSystem } from '../os';
 import { UnhandledErrors } from '../unhandledErrors';
 import { buildConfigOfApp } from './buildConfigOfApp';
-import { NativeToolkit } from './nativeToolkit';
 import { FirebasePushService } from './nativePush';
 import {
   createCookieManagerFactory,
@@ -14,6 +13,7 @@ import {
   errorLog,
   shareSheet,
 } from './nativeServices';
+import { NativeToolkit } from './nativeToolkit';
 import { createTrackingService } from './nativeTracking';
 import { NativeWebViewController } from './NativeWebViewController';
 

@@ -1,5 +1,5 @@
-import type { DialogSpec, Toolkit } from '../toolkit';
 import { Store } from '../store';
+import type { DialogSpec, Toolkit } from '../toolkit';
 
 /** The dialog on screen and how it closes. */
 export interface OpenDialog {

@@ -1,8 +1,8 @@
-import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
-import * as trackingTransparency from 'react-native-tracking-transparency';
 import * as expoTracking from 'expo-tracking-transparency';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import * as trackingTransparency from 'react-native-tracking-transparency';
 
 import { FirebasePushService } from './nativePush';
 import { createUrlLauncher } from './nativeServices';
