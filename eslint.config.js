@@ -78,7 +78,7 @@ module.exports = defineConfig([
   },
   {
     // Playwright reads a fixture's dependencies from its first parameter, so one with none is `{}`.
-    files: ['preview/playwright.ts', 'scripts/package-check/project/*.spec.mjs'],
+    files: ['preview/playwright.ts', 'scripts/package-check/project/*.playwright.mjs'],
     rules: { 'no-empty-pattern': 'off' },
   },
   {
