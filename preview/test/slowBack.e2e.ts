@@ -64,11 +64,13 @@ describe('the back control to a slow page', () => {
         // Completed only once the slow page's document had arrived.
         assert.equal(preview.page.url(), slowUrl);
       } else {
+        // The app's scripts of the page it left may still be on their way, listed before.
         await assert.rejects(pressed, {
-          message:
-            `Timed out after ${timeout} ms waiting for the web view to go back from ` +
-            `https://${externalDemoHost}/; still running: going back. To wait longer, pass ` +
-            "pressBack({ timeout }) or the preview's waitTimeout.",
+          message: new RegExp(
+            `^Timed out after ${timeout} ms waiting for the web view to go back from ` +
+              `https://${externalDemoHost.replaceAll('.', '\\.')}/; still running: (.+, )?going back\\. ` +
+              "To wait longer, pass pressBack\\(\\{ timeout \\}\\) or the preview's waitTimeout\\.$",
+          ),
         });
       }
       // Either way the page arrives, as on a phone, and the bar goes.
