@@ -3,7 +3,7 @@ import { describe, mock, test } from 'node:test';
 
 import { cutText, describedTextLimit, quoteText } from '../platform/session/cutText';
 import { waitUntil } from '../waitUntil';
-import { sharedPreviewBrowser } from './previewFixture';
+import { capturePrinted, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 
@@ -18,12 +18,7 @@ const describedAtMost = 6 * describedTextLimit + 100;
 
 describe('a page that posts tens of megabytes', () => {
   test('a wait that times out says so briefly; the record, the log and the printout cut the texts', async () => {
-    const printed: string[] = [];
-    const keep = (...args: unknown[]): void => {
-      printed.push(args.map(String).join(' '));
-    };
-    mock.method(console, 'log', keep);
-    mock.method(console, 'error', keep);
+    const printed = capturePrinted();
     try {
       const preview = await openPreview({ os: 'android', print: 'everything' });
       for (let post = 0; post < 2; post += 1) {

@@ -1,4 +1,4 @@
-import { after, before } from 'node:test';
+import { after, before, mock } from 'node:test';
 
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
@@ -90,4 +90,15 @@ export async function settleWithMarker(preview: Preview, marker = 'marker'): Pro
   const since = preview.events().length;
   await preview.page.evaluate(`window.share.postMessage(${JSON.stringify(marker)})`);
   await preview.waitForEvent('share', { since, where: (event) => event.text === marker });
+}
+
+/** Keeps what the preview prints to the console, until `mock.restoreAll()`. */
+export function capturePrinted(): string[] {
+  const printed: string[] = [];
+  const keep = (...args: unknown[]): void => {
+    printed.push(args.map(String).join(' '));
+  };
+  mock.method(console, 'log', keep);
+  mock.method(console, 'error', keep);
+  return printed;
 }

@@ -3,6 +3,7 @@ import { createServer, type Socket } from 'node:net';
 import { after, before, describe, mock, test } from 'node:test';
 
 import { startPreview } from '../startPreview';
+import { capturePrinted } from './previewFixture';
 
 /** Takes every connection and never answers, as a hung server does. */
 const sockets = new Set<Socket>();
@@ -26,12 +27,7 @@ after(() => {
 describe('a start against a site that never answers', () => {
   for (const os of ['ios', 'android'] as const) {
     test(`on ${os} fails with the reason alone, nothing printed on the way`, async () => {
-      const printed: string[] = [];
-      const keep = (...args: unknown[]): void => {
-        printed.push(args.map(String).join(' '));
-      };
-      mock.method(console, 'log', keep);
-      mock.method(console, 'error', keep);
+      const printed = capturePrinted();
       try {
         await assert.rejects(startPreview({ os, site: origin, startTimeout: 1500 }), {
           message: 'The home page reported no page event within 1500 ms; is the site reachable?',
