@@ -230,6 +230,9 @@ export class FakePlatform {
           onNotificationOpenedApp: (listener) => {
             this.record('push.onNotificationOpenedApp', []);
             this.openedListeners.push(listener);
+            return () => {
+              this.openedListeners = this.openedListeners.filter((kept) => kept !== listener);
+            };
           },
         }),
       },

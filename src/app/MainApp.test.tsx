@@ -179,4 +179,46 @@ describe('the screen’s lifecycle', () => {
       expect(controllers).toHaveLength(1);
     },
   );
+
+  it('shows a new screen when the root comes back after its teardown, as the next Activity does', async () => {
+    // Android keeps the JavaScript runtime when it destroys the Activity, and mounts the root
+    // again in the next one: the same app, a new screen.
+    const fake = new FakePlatform('ios').answer('tracking.trackingAuthorizationStatus', 'denied');
+    const { app, controllers, toolkit } = nativePlatformOverFake(fake);
+    const cookieClearings = () => fake.names().filter((name) => name === 'cookies.clearCookies');
+    toolkit.showAppShell();
+    const first = await render(<Root app={app} />);
+    await waitFor(() => expect(fake.names()).toContain('push.onNotificationOpenedApp'));
+    await first.unmount();
+    await act(settle);
+    expect(cookieClearings()).toHaveLength(1);
+
+    fake.calls.length = 0;
+    fake.answer('push.getInitialMessage', { data: { url: 'zuvel://news' } });
+    const second = await render(<Root app={app} />);
+    expect(controllers).toHaveLength(2);
+    expect(webViewHost().props.injectedJavaScriptBeforeContentLoaded).toContain('share');
+    await waitFor(() => expect(fake.names()).toContain('push.onNotificationOpenedApp'));
+    expect(fake.names()).toEqual(
+      expect.arrayContaining(['tracking.trackingAuthorizationStatus', 'push.getInitialMessage']),
+    );
+    // The launching notification is the new screen's: cookies cleared, then its page loads.
+    await waitFor(() =>
+      expect(webViewHost().props.source).toEqual({ uri: 'https://www.zuvel.example/news' }),
+    );
+    expect(cookieClearings()).toHaveLength(1);
+
+    // Only the shown screen hears of a notification opened now.
+    expect(fake.openedListeners).toHaveLength(1);
+    await act(async () => fake.openNotification({ data: { url: 'zuvel://later' } }));
+    await waitFor(() =>
+      expect(webViewHost().props.source).toEqual({ uri: 'https://www.zuvel.example/later' }),
+    );
+    expect(cookieClearings()).toHaveLength(2);
+
+    await second.unmount();
+    await act(settle);
+    expect(cookieClearings()).toHaveLength(3);
+    expect(fake.openedListeners).toHaveLength(0);
+  });
 });

@@ -31,8 +31,11 @@ export interface PushClient {
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** The message whose notification the user opened to start the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
-  /** Called with each message whose notification the user opens while the app runs. */
-  onNotificationOpenedApp(listener: PushMessageListener): void;
+  /**
+   * Called with each message whose notification the user opens while the app runs, until the
+   * returned function is called.
+   */
+  onNotificationOpenedApp(listener: PushMessageListener): () => void;
 }
 
 /** The options record that initialises the push service's default app. */

@@ -3,22 +3,26 @@ import type { ScreenView } from './WebViewState';
 import { _WebViewState } from './WebViewState';
 
 /**
- * The app's one site screen over a run: its state object is made and initialised once, the first
- * time the app shell shows the screen, and torn down once, when the toolkit removes it. Whoever
- * draws the screen (the phone's views, the preview) goes through this, so neither can make a
- * second controller or clear the cookies at the wrong moment.
+ * The app's site screen over a run of the JavaScript runtime. Each time the app shell shows the
+ * screen anew, it gets a state object of its own, made and initialised at its first show and torn
+ * down once, when the toolkit removes it. Android keeps the runtime when it destroys the Activity
+ * and mounts the root again in the next one: that is a new screen, with its own web view,
+ * initialisation, consent flow and launching notification. Whoever draws the screen (the phone's
+ * views, the preview) goes through this, so neither can make a second controller for one screen or
+ * clear the cookies at the wrong moment.
  */
 export class SiteScreen<Controller extends WebViewController = WebViewController> {
   private current: _WebViewState<Controller> | null = null;
-  private removed = false;
   private views = 0;
+  private lifetimes = 0;
 
   constructor(private readonly platform: Platform<Controller>) {}
 
-  /** The screen's state, made and initialised at the first call. */
+  /** The shown screen's state; a screen shown after its teardown starts a new one. */
   state(): _WebViewState<Controller> {
-    if (this.current === null) {
+    if (this.current === null || this.current.isDisposed) {
       this.current = new _WebViewState(this.platform);
+      this.lifetimes += 1;
       this.current.initState();
     }
     return this.current;
@@ -31,17 +35,22 @@ export class SiteScreen<Controller extends WebViewController = WebViewController
   }
 
   get isShown(): boolean {
-    return this.current !== null;
+    return this.current !== null && !this.current.isDisposed;
   }
 
+  /** Whether the last screen shown has been torn down and none has been shown since. */
   get isRemoved(): boolean {
-    return this.removed;
+    return this.current?.isDisposed ?? false;
   }
 
-  /** The toolkit removed the screen: teardown, once. */
+  /** How many screens have been shown in this run, the current one included. */
+  get shownCount(): number {
+    return this.lifetimes;
+  }
+
+  /** The toolkit removed the screen: its teardown, once. */
   remove(): void {
-    if (this.current === null || this.removed) return;
-    this.removed = true;
+    if (this.current === null || this.current.isDisposed) return;
     this.current.dispose();
   }
 

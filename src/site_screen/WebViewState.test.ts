@@ -1,4 +1,5 @@
 import { FakePlatform, settle } from '../../test/fakePlatform';
+import type { OperationName } from '../../test/fakePlatform';
 import { startScreen } from '../../test/screen';
 import type { TrackingAuthorization } from '../platform';
 import { isTitleBarShown } from './titleBarRule';
@@ -144,5 +145,53 @@ describe('teardown', () => {
     await settle();
     expect(fake.errors).toEqual(['Unhandled error: Error: busy']);
     expect(fake.names()).not.toContain('cookies.clearCookies');
+  });
+
+  // The app may show a new screen after this one in the same run; what the old one had started
+  // must leave the new one be. The teardown's cache clearing is held, so its cookies never start.
+  it.each<[string, (fake: FakePlatform, state: _WebViewState) => Promise<void>, OperationName[]]>([
+    [
+      'before its first frame runs no consent flow',
+      async (fake, state) => {
+        state.dispose();
+        fake.drawFrame();
+      },
+      ['webView.clearCache'],
+    ],
+    [
+      'while its privacy dialog is open prompts for nothing and asks for no launching message',
+      async (fake, state) => {
+        fake.drawFrame();
+        await settle();
+        state.dispose();
+        fake.openDialog?.close();
+      },
+      ['tracking.trackingAuthorizationStatus', 'toolkit.showDialog', 'webView.clearCache'],
+    ],
+    [
+      'while a followed link clears the cookies loads nothing and hears no more notifications',
+      async (fake, state) => {
+        fake.hold('cookies.clearCookies');
+        await state.setupInteractedMessage();
+        fake.openNotification({ data: { url: 'zuvel://news' } });
+        state.dispose();
+        fake.release('cookies.clearCookies');
+        fake.openNotification({ data: { url: 'zuvel://later' } });
+      },
+      [
+        'push.getInitialMessage',
+        'push.onNotificationOpenedApp',
+        'cookies.create',
+        'cookies.clearCookies',
+        'webView.clearCache',
+      ],
+    ],
+  ])('of a screen torn down %s', async (_, act, calls) => {
+    const fake = new FakePlatform('ios').hold('webView.clearCache');
+    const { state } = await startScreen(fake);
+    await act(fake, state);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.names()).toEqual(calls);
+    expect(fake.openedListeners).toEqual([]);
   });
 });

@@ -58,8 +58,11 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   private readonly snapshots: Store<ScreenSnapshot>;
   private readonly unhandledErrors: UnhandledErrors;
   private assignedController: Controller | undefined;
+  private disposed = false;
+  private readonly teardownSteps: (() => void)[] = [];
 
-  // Everything is set here, in this order, so no field's initialiser depends on another's.
+  // The fields the constructor sets are set in this order, so no initialiser depends on another's;
+  // the controller comes with initialisation, and the delegate at its first use.
   constructor(private readonly platform: Platform<Controller>) {
     this.messaging = platform.pushService.messaging();
     this.unhandledErrors = new UnhandledErrors(platform.errorLog);
@@ -85,7 +88,10 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   /** Runs once, when the screen is first built, before its first frame. */
   initState(): void {
     const { toolkit, webView } = this.platform;
-    toolkit.afterNextFrame(() => this.runUnawaited(() => this.initPlugin()));
+    // A screen torn down before its first frame was never seen: it asks the reader nothing.
+    toolkit.afterNextFrame(() => {
+      if (!this.disposed) this.runUnawaited(() => this.initPlugin());
+    });
     const controller = webView.createController();
     this.runUnawaited(() => controller.setJavaScriptMode('unrestricted'));
     this.runUnawaited(() => controller.setBackgroundColor(0x00000000));
@@ -118,9 +124,25 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     this.runUnawaited(() => this.platform.createCookieManager().clearCookies());
   }
 
-  /** When the toolkit removes the screen. The controller and the link listener stay. */
+  /**
+   * When the toolkit removes the screen. The app may show a new screen later in the same run, so
+   * this one stops hearing of opened notifications, which are the new screen's to follow.
+   */
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const step of this.teardownSteps.splice(0)) step();
     this.runUnawaited(() => this.clearCache());
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Runs `step` at teardown, or at once if the screen is gone already. */
+  untilTeardown(step: () => void): void {
+    if (this.disposed) step();
+    else this.teardownSteps.push(step);
   }
 
   get navigationDelegate(): NavigationDelegate {

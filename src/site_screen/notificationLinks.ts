@@ -3,7 +3,10 @@ import { deepLinkScheme, homeUrl } from './settings';
 import { parseUri } from './uri';
 import type { _WebViewState } from './WebViewState';
 
-type LinkScreen = Pick<_WebViewState, 'controller' | 'setState' | 'runUnawaited' | 'report'>;
+type LinkScreen = Pick<
+  _WebViewState,
+  'controller' | 'setState' | 'runUnawaited' | 'report' | 'isDisposed'
+>;
 
 /** The site address a notification links to, or null when its data carries no usable link. */
 function notificationLink(message: PushMessage): string | null {
@@ -24,6 +27,8 @@ async function followLink(
   await createCookieManager()
     .clearCookies()
     .then(undefined, (error: unknown) => screen.report(error));
+  // A screen torn down meanwhile shows nothing any more; a new one has its own web view.
+  if (screen.isDisposed) return;
   screen.setState(() => {
     screen.runUnawaited(() => screen.controller.loadRequest(parseUri(link)));
   });
@@ -39,10 +44,18 @@ export function _handleMessage(
   screen.runUnawaited(() => followLink(screen, createCookieManager, link));
 }
 
+/**
+ * The launching message is asked for only while the screen is shown: a screen torn down before
+ * its consent flow ended leaves it to the next screen, which the same launch shows.
+ */
 export async function setupInteractedMessage(
-  screen: Pick<_WebViewState, 'messaging' | '_handleMessage'>,
+  screen: Pick<_WebViewState, 'messaging' | '_handleMessage' | 'isDisposed' | 'untilTeardown'>,
 ): Promise<void> {
+  if (screen.isDisposed) return;
   const launching = await screen.messaging.getInitialMessage();
+  if (screen.isDisposed) return;
   if (launching) screen._handleMessage(launching);
-  screen.messaging.onNotificationOpenedApp((message) => screen._handleMessage(message));
+  screen.untilTeardown(
+    screen.messaging.onNotificationOpenedApp((message) => screen._handleMessage(message)),
+  );
 }

@@ -13,7 +13,7 @@ const promptDelayMilliseconds = 200;
 
 type ConsentScreen = Pick<
   _WebViewState,
-  'setState' | 'showCustomTrackingDialog' | 'setupInteractedMessage' | 'report'
+  'setState' | 'showCustomTrackingDialog' | 'setupInteractedMessage' | 'report' | 'isDisposed'
 >;
 type ConsentServices = Pick<Platform, 'tracking' | 'toolkit' | 'developerLog'>;
 
@@ -29,6 +29,8 @@ async function trackingConsentFlow(state: ConsentScreen, services: ConsentServic
   });
   if (status === 'notDetermined') {
     await state.showCustomTrackingDialog();
+    // A screen torn down meanwhile leaves the question to the next screen's own flow.
+    if (state.isDisposed) return;
     await toolkit.delay(promptDelayMilliseconds);
     const answer = checkTrackingAuthorization(await tracking.requestTrackingAuthorization());
     state.setState((fields) => {

@@ -41,7 +41,7 @@ function checkTopic(topic: string): void {
 export class SimulatedPushClient implements PushClient {
   private permission: PushAuthorization;
   private launchMessage: PushMessage | null;
-  private readonly listeners: PushMessageListener[] = [];
+  private listeners: PushMessageListener[] = [];
   private readonly topics = new Set<string>();
   private readonly automaticAnswer: PromptAnswer | undefined;
 
@@ -99,8 +99,16 @@ export class SimulatedPushClient implements PushClient {
     return Promise.resolve(message);
   }
 
-  onNotificationOpenedApp(listener: PushMessageListener): void {
+  onNotificationOpenedApp(listener: PushMessageListener): () => void {
     this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((kept) => kept !== listener);
+    };
+  }
+
+  /** The app is launched anew, by opening this notification if one is given. */
+  relaunchWith(data: Readonly<Record<string, unknown>> | undefined): void {
+    this.launchMessage = data === undefined ? null : { data };
   }
 
   /**

@@ -48,6 +48,12 @@ function messageOf(message: RemoteMessage): PushMessage {
 
 class FirebasePushClient implements PushClient {
   private readonly messaging = getMessaging(getApp());
+  /**
+   * Messages already handed to the app in this run. On Android the library keeps a notification
+   * that opened the running app (its onNewIntent) as the launching one too, until someone asks:
+   * a screen shown later in the same run would follow it a second time.
+   */
+  private readonly followedIds = new Set<string>();
 
   /** On Android this is whether the app's notifications are enabled, on every version. */
   async getNotificationSettings(): Promise<NotificationSettings> {
@@ -79,11 +85,22 @@ class FirebasePushClient implements PushClient {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = await getInitialNotification(this.messaging);
-    return message === null ? null : messageOf(message);
+    if (message === null || !this.isNew(message)) return null;
+    return messageOf(message);
   }
 
-  onNotificationOpenedApp(listener: (message: PushMessage) => void): void {
-    onNotificationOpenedApp(this.messaging, (message) => listener(messageOf(message)));
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void {
+    return onNotificationOpenedApp(this.messaging, (message) => {
+      if (this.isNew(message)) listener(messageOf(message));
+    });
+  }
+
+  /** Records the message as handed over; false when it was already. */
+  private isNew({ messageId }: RemoteMessage): boolean {
+    if (messageId === undefined) return true;
+    if (this.followedIds.has(messageId)) return false;
+    this.followedIds.add(messageId);
+    return true;
   }
 }
 

@@ -19,7 +19,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   subscribeToTopic: jest.fn(async () => {}),
   unsubscribeFromTopic: jest.fn(async () => {}),
   getInitialNotification: jest.fn(async () => null),
-  onNotificationOpenedApp: jest.fn(),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
 }));
 jest.mock('react-native-tracking-transparency', () => ({
   getTrackingStatus: jest.fn(),
@@ -116,6 +116,31 @@ describe('push service', () => {
     const [, nativeListener] = jest.mocked(messaging.onNotificationOpenedApp).mock.calls[0] ?? [];
     nativeListener?.({ data: { url: 'zuvel://x' }, fcmOptions: {} } as messaging.RemoteMessage);
     expect(listener).toHaveBeenCalledWith({ data: { url: 'zuvel://x' } });
+  });
+
+  it('hands each message over once a run, however a later screen asks, and stops on request', async () => {
+    // Android's module keeps a notification that opened the running app (onNewIntent) and gives
+    // it again as the launching one; a message without an id is always new.
+    const client = new FirebasePushService().messaging();
+    const listener = jest.fn();
+    const stop = client.onNotificationOpenedApp(listener);
+    const [, nativeListener] = jest.mocked(messaging.onNotificationOpenedApp).mock.calls[0] ?? [];
+    const opened = { messageId: 'm-1', data: { url: 'zuvel://a' }, fcmOptions: {} };
+    nativeListener?.(opened as messaging.RemoteMessage);
+    nativeListener?.(opened as messaging.RemoteMessage);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const launches = [opened, { messageId: 'm-2', data: { url: 'zuvel://b' } }, { data: {} }];
+    const answers = [];
+    for (const launch of [...launches, launches[1]]) {
+      jest.mocked(messaging.getInitialNotification).mockResolvedValueOnce(launch as never);
+      answers.push(await client.getInitialMessage());
+    }
+    expect(answers).toEqual([null, { data: { url: 'zuvel://b' } }, { data: {} }, null]);
+
+    const nativeStop = jest.mocked(messaging.onNotificationOpenedApp).mock.results[0]?.value;
+    stop();
+    expect(nativeStop).toHaveBeenCalledTimes(1);
   });
 });
 
