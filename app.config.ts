@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as AndroidConfigChanges from './config/androidConfigChanges';
 import type * as AndroidNotificationIcon from './config/androidNotificationIcon';
 import type * as IosPrivacyManifest from './config/iosPrivacyManifest';
 import type * as PushServiceFiles from './config/pushServiceFiles';
@@ -14,6 +15,9 @@ const { pushServiceFilePaths, readPushOptions } = load<typeof PushServiceFiles>(
 const { iosPrivacyManifest } = load<typeof IosPrivacyManifest>('./config/iosPrivacyManifest');
 const { withAndroidNotificationIcon } = load<typeof AndroidNotificationIcon>(
   './config/androidNotificationIcon',
+);
+const { withHandledConfigChanges } = load<typeof AndroidConfigChanges>(
+  './config/androidConfigChanges',
 );
 const { lightColorScheme: colors } = load<typeof ColorScheme>('./src/app/colorScheme');
 
@@ -111,8 +115,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
   };
   // Applied here rather than listed in `plugins`, which takes only module names.
-  return withAndroidNotificationIcon(appConfig, {
-    iconDirectory: notificationIconDirectory,
-    color: colors.primary,
-  });
+  return withHandledConfigChanges(
+    withAndroidNotificationIcon(appConfig, {
+      iconDirectory: notificationIconDirectory,
+      color: colors.primary,
+    }),
+  );
 };

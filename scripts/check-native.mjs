@@ -104,6 +104,16 @@ const removedPermissions = (g) =>
   permissionEntries(g)
     .filter((entry) => entry.removed)
     .map((entry) => entry.name);
+/** Every configuration change MainActivity declares it handles, so Android keeps it through them. */
+const mainActivityConfigChanges = (g) =>
+  (
+    g.first(
+      manifest,
+      /<activity android:name="\.MainActivity"[^>]*android:configChanges="([^"]*)"/,
+    ) ?? ''
+  )
+    .split('|')
+    .sort();
 const metaDataResource = (g, name) =>
   g.first(manifest, new RegExp(`<meta-data android:name="${name}" android:resource="([^"]+)"`));
 const stringResource = (g, name) =>
@@ -221,6 +231,32 @@ function checks(config) {
       'Android: New Architecture',
       (g) => g.first('android/gradle.properties', /^newArchEnabled=(\w+)$/m),
       equals('true'),
+    ],
+    [
+      // Any other change recreates the Activity, which tears the site screen down mid-session.
+      'Android: MainActivity handles every configuration change the app need not restart for',
+      mainActivityConfigChanges,
+      equals([
+        'assetsPaths',
+        'colorMode',
+        'density',
+        'fontScale',
+        'fontWeightAdjustment',
+        'grammaticalGender',
+        'keyboard',
+        'keyboardHidden',
+        'layoutDirection',
+        'locale',
+        'mcc',
+        'mnc',
+        'navigation',
+        'orientation',
+        'screenLayout',
+        'screenSize',
+        'smallestScreenSize',
+        'touchscreen',
+        'uiMode',
+      ]),
     ],
     [
       'Android: POST_NOTIFICATIONS permission',
