@@ -26,6 +26,11 @@ export interface WaitOptions {
   readonly timeout?: number;
 }
 
+export interface RelaunchOptions extends WaitOptions {
+  /** The data of the notification whose opening launches the app anew; none unless given. */
+  readonly notification?: Readonly<Record<string, unknown>>;
+}
+
 export interface EventWaitOptions<T extends AppEventType> extends WaitOptions {
   readonly where?: (event: AppEventOf<T>) => boolean;
   /** Look at events from this index of `events()` on; 0 unless given, so past events count. */
@@ -53,6 +58,13 @@ export interface Preview {
   openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean>;
   /** The toolkit removes the screen; completes when the clearing it starts is done. */
   teardown(options?: WaitOptions): Promise<void>;
+  /**
+   * Android finishes the app's Activity and starts it again, the JavaScript runtime kept: the
+   * screen is torn down (unless it was already), then a new screen starts with a new web view,
+   * its own start-up, consent flow and launching notification. Completes once the new screen's
+   * first page has reported a page event.
+   */
+  relaunch(options?: RelaunchOptions): Promise<void>;
   close(): Promise<void>;
   /** What the app did so far, in order. */
   events(): readonly AppEvent[];

@@ -20,7 +20,13 @@ import type { PreviewLog } from './platform/session/previewLog';
 import type { ScreenHost } from './platform/session/screenHost';
 import type { PromptAnswer, SystemUi } from './platform/session/systemUi';
 import type { WebViewPresence } from './platform/session/webViewPresence';
-import type { EventWaitOptions, Preview, ScreenState, WaitOptions } from './previewApi';
+import type {
+  EventWaitOptions,
+  Preview,
+  RelaunchOptions,
+  ScreenState,
+  WaitOptions,
+} from './previewApi';
 import type { PreviewOs } from './previewOptions';
 import { waitUntil } from './waitUntil';
 
@@ -46,6 +52,8 @@ export interface SessionParts {
   readonly frames: FrameScheduler;
   readonly pushClient: SimulatedPushClient;
   readonly tracking: SimulatedTrackingService;
+  /** Makes the one web view page a new screen's, as a new Activity's web view. */
+  readonly startWebViewOver: () => Promise<void>;
   /** How long waits last unless told. */
   readonly waitTimeout?: number;
   readonly close: () => Promise<void>;
@@ -120,6 +128,34 @@ export class PreviewSession implements Preview {
     await this.parts.frames.idle();
   }
 
+  async relaunch(options: RelaunchOptions = {}): Promise<void> {
+    const { presence, screenHost, systemUi, pushClient, events, log } = this.parts;
+    presence.refuse('relaunch the app');
+    const { notification } = options;
+    if (notification !== undefined && !isPlainObject(notification)) {
+      throw new Error('A notification\'s data must be an object, like { url: "zuvel://news" }.');
+    }
+    if (!screenHost.isRemoved) screenHost.remove();
+    await this.settled('the clearing that removing the screen starts', 'relaunch', options);
+    systemUi.closeDialogs();
+    pushClient.relaunchWith(notification);
+    log.note(
+      notification === undefined
+        ? 'The app is launched again.'
+        : `The app is launched again by opening a notification: ${JSON.stringify(notification)}`,
+    );
+    await this.parts.startWebViewOver();
+    screenHost.showAgain();
+    const timeout = options.timeout ?? this.defaultTimeout;
+    await waitUntil(
+      () => this.timedOut("the new screen's first page event", timeout),
+      // The new screen starts with no address; its first page event gives it one.
+      () => (screenHost.snapshot()?.currentUrl ? true : undefined),
+      [(listener) => events.listen(listener)],
+      timeout,
+    );
+  }
+
   close(): Promise<void> {
     return this.parts.close();
   }
@@ -148,9 +184,16 @@ export class PreviewSession implements Preview {
     options: WaitOptions = {},
   ): Promise<ScreenState> {
     const timeout = options.timeout ?? this.defaultTimeout;
+    // A screen removed meanwhile may be followed by a new one (a relaunch): the wait goes on.
+    const removed = () => this.parts.screenHost.isRemoved;
     return waitUntil(
-      () => this.timedOut(`the screen to match (it is ${describeScreen(this.screen())})`, timeout),
+      () =>
+        this.timedOut(
+          `the screen to match (${removed() ? 'it has been removed' : `it is ${describeScreen(this.screen())}`})`,
+          timeout,
+        ),
       () => {
+        if (removed()) return undefined;
         const state = this.screen();
         return predicate(state) ? state : undefined;
       },
@@ -202,6 +245,21 @@ export class PreviewSession implements Preview {
       case 'answerPrompt':
         systemUi.answerPrompt(action.answer);
         return {};
+      case 'relaunch': {
+        let notification: unknown;
+        try {
+          notification = action.json === null ? undefined : JSON.parse(action.json);
+        } catch (error) {
+          return {
+            error: `The data is no JSON: ${error instanceof Error ? error.message : String(error)}`,
+          };
+        }
+        if (notification !== undefined && !isPlainObject(notification)) {
+          return { error: 'The data must be a JSON object, like { "url": "zuvel://news" }.' };
+        }
+        this.relaunch({ notification }).catch(this.parts.log.reportFault);
+        return {};
+      }
       case 'openNotification': {
         let data: unknown;
         try {

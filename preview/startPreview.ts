@@ -12,7 +12,7 @@ import {
   ChromiumCookieManager,
   ChromiumWebViewController,
 } from './platform/adapters/chromiumWebView';
-import { createPreviewPlatform } from './platform/adapters/previewPlatform';
+import { createPreviewPlatform, WebViewSlot } from './platform/adapters/previewPlatform';
 import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
@@ -133,10 +133,11 @@ function build(
   );
   const screenHost = new ScreenHost(frames, () => controller.detachView());
   const toolkit = new PreviewToolkit(frames, systemUi);
+  const webView = new WebViewSlot(namedController(controller, operations));
   const platform = createPreviewPlatform({
     os,
     toolkit,
-    controller: namedController(controller, operations),
+    webView,
     createCookieManager: namedCookieManagers(
       () => new ChromiumCookieManager(webContext, events, operations),
       operations,
@@ -158,6 +159,10 @@ function build(
     frames,
     pushClient,
     tracking,
+    startWebViewOver: async () => {
+      await controller.startOver();
+      webView.release();
+    },
     waitTimeout: checked.waitTimeout,
     close,
   });

@@ -91,7 +91,7 @@ export class FakePlatform {
   readonly errors: string[] = [];
   readonly channels = new Map<string, ChannelHandler>();
   /** What the logic told the web view about which documents may post; until then none may. */
-  senderPolicy: ChannelSenderPolicy = () => false;
+  senderPolicy: ChannelSenderPolicy = { accepts: () => false, documentCheck: '' };
   navigationDelegate: NavigationDelegate | null = null;
   openedListeners: PushMessageListener[] = [];
   openDialog: { spec: DialogSpec; close: () => void } | null = null;
@@ -183,7 +183,7 @@ export class FakePlatform {
   ): void {
     const handler = this.channels.get(channel);
     if (handler === undefined) throw new Error(`No channel "${channel}" is registered.`);
-    if (this.senderPolicy(senderUrl) && this.senderPolicy(topUrl)) handler(message);
+    if (this.senderPolicy.accepts(senderUrl) && this.senderPolicy.accepts(topUrl)) handler(message);
   }
 
   openNotification(message: PushMessage): void {
@@ -265,8 +265,8 @@ export class FakePlatform {
       loadRequest: (uri) => this.operation('webView.loadRequest', [uri.href]),
       goBack: () => this.operation('webView.goBack', []),
       clearCache: () => this.operation('webView.clearCache', []),
-      setChannelSenderPolicy: (accepts) => {
-        this.senderPolicy = accepts;
+      setChannelSenderPolicy: (policy) => {
+        this.senderPolicy = policy;
         return this.operation('webView.setChannelSenderPolicy', []);
       },
       addJavaScriptChannel: (name, handler) => {

@@ -146,9 +146,10 @@ const steps: readonly TourStep[] = [
     },
   },
   {
-    title: 'An external page may not use the channels',
-    run: async (preview, since) => {
-      await clickAndExpect(preview, since, '#external-share', 'channel');
+    title: 'An external page has no channels: its share button does nothing',
+    run: async (preview) => {
+      await preview.page.click('#external-share');
+      await preview.page.locator('#notice').getByText('Not in the app').waitFor();
     },
   },
   {
@@ -182,12 +183,13 @@ const steps: readonly TourStep[] = [
     },
   },
   {
-    title: 'The frames post: the same-site one is honoured, the cross-site one refused',
+    title: 'The frames: the same-site one shares, the cross-site one has no channels',
     run: async (preview, since) => {
       await preview.page.frameLocator('#same-site-frame').locator('#frame-share').click();
       await preview.waitForEvent('share', { since });
-      await preview.page.frameLocator('#cross-site-frame').locator('#frame-share').click();
-      await preview.waitForEvent('channel', { since, where: (event) => !event.honoured });
+      const crossSite = preview.page.frameLocator('#cross-site-frame');
+      await crossSite.locator('#frame-share').click();
+      await crossSite.locator('#notice').getByText('Not in the app').waitFor();
     },
   },
   {

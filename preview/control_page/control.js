@@ -110,5 +110,18 @@
     });
   });
 
+  for (const [id, fromNotification] of [
+    ['relaunch', false],
+    ['relaunch-from-notification', true],
+  ]) {
+    byId(id).addEventListener('click', () => {
+      byId('relaunch-result').textContent = '';
+      const json = fromNotification ? byId('notification-data').value : null;
+      send({ action: 'relaunch', json }).then((result) => {
+        byId('relaunch-result').textContent = result && result.error ? result.error : 'Relaunched.';
+      });
+    });
+  }
+
   window.__zuvelPreviewRender = render;
 })();

@@ -33,7 +33,9 @@ export type ControlAction =
   | { readonly action: 'dialogAction'; readonly label: string }
   | { readonly action: 'dismissDialog' }
   | { readonly action: 'answerPrompt'; readonly answer: PromptAnswer }
-  | { readonly action: 'openNotification'; readonly json: string };
+  | { readonly action: 'openNotification'; readonly json: string }
+  /** `json` is the launching notification's data, or null for a launch from the home screen. */
+  | { readonly action: 'relaunch'; readonly json: string | null };
 
 export interface ControlResult {
   readonly error?: string;
@@ -61,6 +63,10 @@ export function parseControlAction(value: unknown): ControlAction | null {
     case 'openNotification':
       return typeof value.json === 'string'
         ? { action: 'openNotification', json: value.json }
+        : null;
+    case 'relaunch':
+      return typeof value.json === 'string' || value.json === null
+        ? { action: 'relaunch', json: value.json }
         : null;
     default:
       return null;

@@ -16,7 +16,10 @@ function postsAtStart(request: IncomingMessage, response: ServerResponse): boole
   if (request.headers.host !== siteHost || request.url !== '/posts-at-start') return false;
   response
     .writeHead(200, { 'content-type': 'text/html' })
-    .end('<!doctype html><script>share.postMessage("at start");</script>');
+    .end(
+      '<!doctype html><script>window.hadChannels = typeof share === "object";' +
+        ' if (hadChannels) share.postMessage("at start");</script>',
+    );
   return true;
 }
 
@@ -30,11 +33,29 @@ function crossSiteFrame(preview: Preview): Frame {
   return frame;
 }
 
-/** Adds a frame of `url` to the document of `parent`. */
-async function addFrame(parent: Frame, url: string): Promise<void> {
-  await parent.evaluate(
-    `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(url)} }))`,
+/** Adds a frame of `url` to the document of `parent`; resolves with it once it has loaded. */
+async function addFrame(parent: Frame, url: string): Promise<Frame> {
+  const element = await parent.evaluateHandle<HTMLIFrameElement>(
+    `new Promise((resolve) => {
+      const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(url)} });
+      frame.addEventListener('load', () => resolve(frame), { once: true });
+      document.body.append(frame);
+    })`,
   );
+  const frame = await element.asElement()?.contentFrame();
+  assert.ok(frame, `the frame of ${url}`);
+  return frame;
+}
+
+/** Whether a frame's document had the channel globals when its own scripts started. */
+function hadChannels(frame: Frame): Promise<unknown> {
+  return frame.evaluate('window.hadChannels');
+}
+
+/** What the demo page's notice says after a press of one of its bridge buttons. */
+async function noticeAfterPress(frame: Frame, button: string): Promise<string | null> {
+  await frame.locator(button).click();
+  return frame.locator('#notice').textContent();
 }
 
 const subscribeFlags = {
@@ -142,31 +163,21 @@ describe('the subscription channels', () => {
 });
 
 describe('senders off the site', () => {
-  test('a same-site frame is honoured and a cross-site frame refused', async () => {
+  test('a same-site frame is honoured; a cross-site frame has no channels, so posts nothing', async () => {
     const preview = await openPreview({ os: 'android', push: { permission: 'authorized' } });
     await preview.page.waitForLoadState('load');
     const since = preview.events().length;
-    await preview.page.frameLocator('#cross-site-frame').locator('#frame-subscribe').click();
-    await preview.page.frameLocator('#cross-site-frame').locator('#frame-share').click();
+    const crossSite = crossSiteFrame(preview);
+    const notInApp = 'Not in the app: share did nothing.';
+    assert.equal(
+      await noticeAfterPress(crossSite, '#frame-subscribe'),
+      notInApp.replace('share', 'subscribeToPush'),
+    );
+    assert.equal(await noticeAfterPress(crossSite, '#frame-share'), notInApp);
     await preview.page.frameLocator('#same-site-frame').locator('#frame-share').click();
     await preview.waitForEvent('share', { since });
     await settleWithMarker(preview);
-    const crossSite = `https://${externalDemoHost}/frame`;
     assert.deepEqual(eventsSince(preview, since), [
-      {
-        type: 'channel',
-        name: 'subscribeToPushNotifications',
-        message: '',
-        sender: crossSite,
-        honoured: false,
-      },
-      {
-        type: 'channel',
-        name: 'share',
-        message: 'Shared from a frame',
-        sender: crossSite,
-        honoured: false,
-      },
       {
         type: 'channel',
         name: 'share',
@@ -212,13 +223,8 @@ describe('senders off the site', () => {
       'Error',
       'ReferenceError',
     ]);
-    // The frame's own channel still works, under the frame's address whatever the envelope said.
-    await crossSiteFrame(preview).locator('#frame-share').click();
-    await preview.waitForEvent('channel', {
-      since,
-      where: (event) => event.message === 'Shared from a frame',
-    });
     await settleWithMarker(preview);
+    // Judged under the frame's address, whatever the envelope said.
     assert.deepEqual(eventsSince(preview, since), [
       {
         type: 'channel',
@@ -227,24 +233,24 @@ describe('senders off the site', () => {
         sender: crossSiteFrameUrl,
         honoured: false,
       },
-      {
-        type: 'channel',
-        name: 'share',
-        message: 'Shared from a frame',
-        sender: crossSiteFrameUrl,
-        honoured: false,
-      },
       { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
       { type: 'share', text: 'marker' },
     ]);
   });
 
-  test("a site frame within a cross-site frame posts from its document's start, under its own address", async () => {
+  test("a site page has the channels from its document's start in a site frame, and none within a cross-site frame", async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.waitForLoadState('load');
     const since = preview.events().length;
-    await addFrame(crossSiteFrame(preview), postsAtStartUrl);
+    assert.equal(
+      await hadChannels(await addFrame(preview.page.mainFrame(), postsAtStartUrl)),
+      true,
+    );
     await preview.waitForEvent('share', { since });
+    assert.equal(
+      await hadChannels(await addFrame(crossSiteFrame(preview), postsAtStartUrl)),
+      false,
+    );
     await settleWithMarker(preview);
     assert.deepEqual(eventsSince(preview, since), [
       {
@@ -260,62 +266,45 @@ describe('senders off the site', () => {
     ]);
   });
 
-  test('a site page that an external page frames is refused', async () => {
+  test('neither an external page nor a site page it frames has the channels', async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.click('#external');
     await preview.waitForScreen((screen) => screen.titleBarVisible);
     await preview.page.waitForLoadState('load');
     const since = preview.events().length;
-    await addFrame(preview.page.mainFrame(), postsAtStartUrl);
-    await preview.waitForEvent('channel', { since });
+    assert.equal(
+      await hadChannels(await addFrame(preview.page.mainFrame(), postsAtStartUrl)),
+      false,
+    );
+    assert.equal(
+      await noticeAfterPress(preview.page.mainFrame(), '#external-share'),
+      'Not in the app: share did nothing.',
+    );
     await preview.pressBack();
     await preview.waitForScreen((screen) => screen.currentUrl === homeUrl);
     await settleWithMarker(preview);
     assert.deepEqual(eventsSince(preview, since), [
-      {
-        type: 'channel',
-        name: 'share',
-        message: 'at start',
-        sender: postsAtStartUrl,
-        honoured: false,
-      },
       { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
       { type: 'share', text: 'marker' },
     ]);
   });
 
-  test('an external page is refused', async () => {
-    const preview = await openPreview({ os: 'android' });
-    await preview.page.click('#external');
-    await preview.waitForScreen((screen) => screen.titleBarVisible);
-    const since = preview.events().length;
-    await preview.page.click('#external-share');
-    await preview.waitForEvent('channel', { since });
-    await preview.pressBack();
-    await preview.waitForScreen((screen) => screen.currentUrl === homeUrl);
-    await settleWithMarker(preview);
-    assert.deepEqual(eventsSince(preview, since), [
-      {
-        type: 'channel',
-        name: 'share',
-        message: 'Shared from elsewhere',
-        sender: `https://${externalDemoHost}/`,
-        honoured: false,
-      },
-      { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
-      { type: 'share', text: 'marker' },
-    ]);
-  });
-
-  test('each channel is a frozen object in every frame, there from the document start', async () => {
+  test('each channel is a frozen object in every frame of the site, there from the document start, and in no other frame', async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.waitForLoadState('load');
     const probe =
       '["subscribeToPushNotifications","resubscribeToPushNotifications","unsubscribeToPushNotifications","share"]' +
-      '.map((name) => typeof window[name].postMessage === "function" && Object.isFrozen(window[name])).join()';
-    for (const frame of preview.page.frames()) {
-      assert.equal(await frame.evaluate(probe), 'true,true,true,true', frame.url());
-    }
-    assert.equal(preview.page.frames().length, 3);
+      '.map((name) => name in window && typeof window[name].postMessage === "function" && Object.isFrozen(window[name])).join()';
+    const seen = await Promise.all(
+      preview.page.frames().map(async (frame) => [frame.url(), await frame.evaluate(probe)]),
+    );
+    assert.deepEqual(
+      seen.sort(),
+      [
+        [homeUrl, 'true,true,true,true'],
+        [`https://${siteHost}/frame`, 'true,true,true,true'],
+        [crossSiteFrameUrl, 'false,false,false,false'],
+      ].sort(),
+    );
   });
 });

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { sharedPreviewBrowser } from './previewFixture';
 import { appTitle, homeUrl } from '../../src/site_screen/settings';
 import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { externalDemoHost } from '../demo_site/demoHosts';
 
 const openPreview = sharedPreviewBrowser();
 
@@ -64,10 +65,42 @@ describe('the control page', () => {
     await control.locator('#notification-result').getByText('Opened.').waitFor();
   });
 
+  test('relaunches the app, from the notification in its form too', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.waitForEvent('log');
+    const control = preview.controlPage;
+    await control.fill('#notification-data', '["zuvel://news"]');
+    await control.click('#relaunch-from-notification');
+    await control
+      .locator('#relaunch-result')
+      .getByText(/must be a JSON object/)
+      .waitFor();
+
+    const since = preview.events().length;
+    await control.fill('#notification-data', '{ "url": "zuvel://news/relaunched" }');
+    await control.click('#relaunch-from-notification');
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}news/relaunched`);
+    await control.locator('#relaunch-result').getByText('Relaunched.').waitFor();
+    await preview.controlPage
+      .locator('#log')
+      .getByText(/launched again by opening a notification/)
+      .waitFor();
+    assert.equal(
+      preview
+        .events()
+        .slice(since)
+        .filter((event) => event.type === 'log').length,
+      1,
+    );
+  });
+
   test('logs the bridge traffic, refusals marked', async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.waitForLoadState('load');
-    await preview.page.frameLocator('#cross-site-frame').locator('#frame-share').click();
+    // A frame off the site has no channels; its post on the web view's own channel is refused.
+    await preview.page
+      .frame({ url: `https://${externalDemoHost}/frame` })
+      ?.evaluate('__zuvelPreviewChannel(\'{"channel":"share","message":"forged","top":""}\')');
     await preview.page.click('#share');
     const log = preview.controlPage.locator('#log');
     await log.getByText('share "Read this on Zuvel"', { exact: true }).waitFor();

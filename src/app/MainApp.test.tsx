@@ -9,6 +9,7 @@ import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { privacyDialog } from '../site_screen/trackingConsent';
+import { trustedSenders } from '../site_screen/senderCheck';
 
 const webViewId = 'site-web-view';
 
@@ -51,12 +52,15 @@ describe('the app shell', () => {
     expect(host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     // Every frame gets the page side of the four channels, in the order the bridge registers them.
     expect(host.props.injectedJavaScriptBeforeContentLoaded).toBe(
-      channelBootstrapScript([
-        'subscribeToPushNotifications',
-        'resubscribeToPushNotifications',
-        'unsubscribeToPushNotifications',
-        'share',
-      ]),
+      channelBootstrapScript(
+        [
+          'subscribeToPushNotifications',
+          'resubscribeToPushNotifications',
+          'unsubscribeToPushNotifications',
+          'share',
+        ],
+        trustedSenders.documentCheck,
+      ),
     );
     expect(StyleSheet.flatten(host.props.style)).toMatchObject({
       backgroundColor: 'rgba(0, 0, 0, 0)',

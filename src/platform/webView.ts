@@ -32,12 +32,21 @@ export interface NavigationDelegate {
 /** Receives the text a page posted on a named channel. */
 export type ChannelHandler = (message: string) => void;
 
-/**
- * Whether the app takes posts from a document, given its URL (or only its origin, where the platform
- * gives no more; "" when unknown). The web view applies it to the posting document before reading
- * anything of the post, and to the top document of the poster's window.
- */
-export type ChannelSenderPolicy = (documentUrl: string) => boolean;
+/** Which documents the app takes channel posts from, judged on each side of the web view. */
+export interface ChannelSenderPolicy {
+  /**
+   * Judges a document by its URL, or only its origin where the platform gives no more ("" when
+   * unknown). The web view applies it to the posting document before reading anything of the
+   * post, and to the top document of the poster's window.
+   */
+  accepts(documentUrl: string): boolean;
+  /**
+   * The same rule for the page's side, as ES5 source of `function (location, ancestorOrigins)`:
+   * true when a document, at its start, may have the channels at all. `ancestorOrigins` lists
+   * the origins of its parent documents, nearest first ("null" for one that cannot be read).
+   */
+  readonly documentCheck: string;
+}
 
 /** Drives the one web view. Every operation completes later; none is retried. */
 export interface WebViewController {
@@ -51,7 +60,7 @@ export interface WebViewController {
   /** Empties the HTTP caches; local storage and cookies stay. */
   clearCache(): Promise<void>;
   /** Until it is set, every post is refused. */
-  setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void>;
+  setChannelSenderPolicy(policy: ChannelSenderPolicy): Promise<void>;
   addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void>;
   /** Runs a script in the main frame of the page shown now; its result is not read. */
   runJavaScript(script: string): Promise<void>;

@@ -17,7 +17,7 @@ import {
   subscribeToPushNotificationsHandler,
   unsubscribeToPushNotificationsHandler,
 } from './pushSubscription';
-import { isTrustedSender } from './senderCheck';
+import { trustedSenders } from './senderCheck';
 import { homeUrl } from './settings';
 import { isTitleBarShown } from './titleBarRule';
 import { initPlugin, showCustomTrackingDialog } from './trackingConsent';
@@ -97,7 +97,7 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     this.runUnawaited(() => controller.setBackgroundColor(0x00000000));
     this.runUnawaited(() => controller.setNavigationDelegate(this.navigationDelegate));
     this.runUnawaited(() => controller.loadRequest(parseUri(this.homeUrl)));
-    this.runUnawaited(() => controller.setChannelSenderPolicy(isTrustedSender));
+    this.runUnawaited(() => controller.setChannelSenderPolicy(trustedSenders));
     for (const name of channelNames) {
       this.runUnawaited(() =>
         controller.addJavaScriptChannel(name, (message) => this.channelHandler(name)(message)),

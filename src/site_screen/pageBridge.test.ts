@@ -1,8 +1,10 @@
+import { runInNewContext } from 'node:vm';
+
 import { settle } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { TrackingAuthorization } from '../platform';
 import { appModeScript, subscriptionFailureScript, trackingStatusScript } from './bridgeScripts';
-import { isTrustedSender } from './senderCheck';
+import { isTrustedSender, trustedSenders } from './senderCheck';
 
 describe('scripts run in the page', () => {
   it('have the exact texts the site is written against', () => {
@@ -76,6 +78,49 @@ describe('sender check', () => {
     ['https://www.ｚuvel.example/', false],
   ])('%j is trusted: %s', (senderUrl, trusted) => {
     expect(isTrustedSender(senderUrl)).toBe(trusted);
+  });
+
+  // The page's side judges the browser's parse of the document's address, and the web view
+  // reports that same address (or its origin) with each post: the two must agree on every one.
+  const pageCheck = runInNewContext(`(${trustedSenders.documentCheck})`) as (
+    location: URL,
+    ancestorOrigins: readonly string[],
+  ) => boolean;
+
+  it.each([
+    'https://www.zuvel.example/page?x=1',
+    'https://WWW.Zuvel.Example:443/',
+    'https://shop.zuvel.example/',
+    'https://user:pass@www.zuvel.example/',
+    'http://www.zuvel.example/',
+    'https://www.zuvel.example:8443/',
+    'https://zuvel.example.evil.test/',
+    'https://evilzuvel.example/',
+    'https://evil.test/?zuvel.example',
+    'https://www.zuvel.example./',
+    'https://ｚuvel.example/',
+    'https://[::1]/',
+    'about:blank',
+    'data:text/html,zuvel.example',
+    'file:///www.zuvel.example/index.html',
+  ])('gives the channels to %j exactly when the app hears its posts', (address) => {
+    const location = new URL(address);
+    expect(pageCheck(location, [])).toBe(isTrustedSender(location.href));
+    expect(pageCheck(location, [])).toBe(isTrustedSender(location.origin));
+  });
+
+  it.each<[string[], boolean]>([
+    [['https://www.zuvel.example'], true],
+    [['https://shop.zuvel.example', 'https://www.zuvel.example'], true],
+    [['https://ads.evil.test'], false],
+    // A site page in an ad's frame in a site page: the outermost one alone would pass.
+    [['https://ads.evil.test', 'https://www.zuvel.example'], false],
+    [['https://www.zuvel.example:8443'], false],
+    [['http://www.zuvel.example'], false],
+    [['null'], false],
+  ])('in frames under %j gives a site page the channels: %s', (ancestors, given) => {
+    expect(pageCheck(new URL('https://www.zuvel.example/frame'), ancestors)).toBe(given);
+    expect(ancestors.every(isTrustedSender)).toBe(given);
   });
 });
 

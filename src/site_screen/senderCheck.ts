@@ -1,3 +1,4 @@
+import type { ChannelSenderPolicy } from '../platform';
 import { siteDomain } from './settings';
 import { parseUri } from './uri';
 
@@ -17,3 +18,29 @@ export function isTrustedSender(documentUrl: string): boolean {
   if (sender.protocol !== 'https:' || sender.port !== '') return false;
   return sender.hostname === siteDomain || sender.hostname.endsWith(`.${siteDomain}`);
 }
+
+/**
+ * The rule above for the page's own side, on the browser's parse of the document's address and
+ * its ancestors' origins, which are serialised with no default port. Every ancestor must be a
+ * site document too: a site page inside an ad's frame inside a site page gets no channels.
+ */
+const trustedDocumentCheck = `function (location, ancestorOrigins) {
+    var domain = ${JSON.stringify(siteDomain)};
+    var onSite = function (host) {
+      return host === domain || host.slice(-domain.length - 1) === '.' + domain;
+    };
+    if (location.protocol !== 'https:' || location.port !== '' || !onSite(location.hostname)) {
+      return false;
+    }
+    for (var i = 0; i < ancestorOrigins.length; i++) {
+      var origin = /^https:\\/\\/([^:\\/\\[\\]]+)$/.exec(ancestorOrigins[i]);
+      if (origin === null || !onSite(origin[1])) return false;
+    }
+    return true;
+  }`;
+
+/** The site's documents, and no others, may post on the channels. */
+export const trustedSenders: ChannelSenderPolicy = {
+  accepts: isTrustedSender,
+  documentCheck: trustedDocumentCheck,
+};

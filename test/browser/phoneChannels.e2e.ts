@@ -1,13 +1,12 @@
 // The phone's in-page channel code and the app's scripts, in a real Chromium that plays the
 // web view's native side: iOS gives every frame the message handler and the main frame
 // `window.ReactNativeWebView`, and runs the channel script at document start in every frame.
+// Every document is answered by the test itself, so each can have the address it would have.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { quietChromiumFlags } from '../../preview/browser/chromiumFlags';
 import { findChromium } from '../../preview/browser/findChromium';
@@ -18,38 +17,52 @@ import {
   trackingStatusScript,
 } from '../../src/site_screen/bridgeScripts';
 import { channelNames } from '../../src/site_screen/channelNames';
+import { isTrustedSender, trustedSenders } from '../../src/site_screen/senderCheck';
+
+const site = 'https://www.zuvel.example';
+const shop = 'https://shop.zuvel.example';
+const ads = 'https://ads.example';
+
+/** A frame's classic script that declares names the channels use; it fails whole if they exist. */
+const ownNames = `<script>
+    function share() { return 'own'; }
+    let subscribeToPushNotifications = 'own';
+    window.ranToEnd = true;
+  </script>`;
 
 const pages: Record<string, string> = {
-  '/': `<!doctype html><script>
+  [`${site}/`]: `<!doctype html><script>
     window.seenAtStart = typeof window.share === 'object' && typeof window.share.postMessage;
     window.calls = [];
     window.appModeChange = (on) => calls.push(['appModeChange', on]);
     window.trackingAuthorizationStatusChange = (s) => calls.push(['trackingAuthorizationStatusChange', s]);
     window.onFailedSubscribeToPushNotifications = () => calls.push(['onFailedSubscribeToPushNotifications']);
   </script>
-  <iframe id="same" src="/frame"></iframe><iframe id="cross" src="CROSS/frame"></iframe>`,
-  '/frame': `<!doctype html><script>
+  <iframe src="/frame"></iframe><iframe src="${shop}/frame"></iframe>`,
+  [`${site}/frame`]: `<!doctype html><script>
     window.seenAtStart = typeof window.share === 'object';
     share.postMessage('from ' + location.host);
   </script>`,
-  '/bare': `<!doctype html><p>No page functions here.</p>`,
+  [`${shop}/frame`]: `<!doctype html><script>
+    window.seenAtStart = typeof window.share === 'object';
+    share.postMessage('from ' + location.host);
+  </script>`,
+  [`${site}/bare`]: `<!doctype html><p>No page functions here.</p>`,
+  [`${site}/with-others`]: `<!doctype html>
+    <iframe src="${ads}/own"></iframe>
+    <iframe src="https://www.zuvel.example:8443/own"></iframe>
+    <iframe src="${ads}/framing"></iframe>
+    <iframe srcdoc="${ownNames.replaceAll('"', '&quot;')}"></iframe>`,
+  [`${ads}/own`]: `<!doctype html>${ownNames}`,
+  [`http://www.zuvel.example/own`]: `<!doctype html>${ownNames}`,
+  [`https://www.zuvel.example:8443/own`]: `<!doctype html>${ownNames}`,
+  [`${ads}/framing`]: `<!doctype html>${ownNames}<iframe src="${site}/own"></iframe>`,
+  [`${site}/own`]: `<!doctype html>${ownNames}`,
 };
 
 let browser: Browser;
-let server: ReturnType<typeof createServer>;
-let origin: string;
-let crossOrigin: string;
 
 before(async () => {
-  server = createServer((request, response) => {
-    const body = pages[new URL(request.url ?? '/', 'http://x').pathname];
-    response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
-    response.end(body?.replace('CROSS', crossOrigin));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-  crossOrigin = `http://localhost:${port}`;
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...quietChromiumFlags],
@@ -58,7 +71,6 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  server?.close();
 });
 
 interface Delivered {
@@ -69,6 +81,15 @@ interface Delivered {
 /** A page with the phone's native side played around it; `delivered` collects the posts. */
 async function phonePage(): Promise<{ page: Page; delivered: Delivered[]; errors: string[] }> {
   const context = await browser.newContext();
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    const body = pages[url];
+    return route.fulfill({
+      status: body === undefined ? 404 : 200,
+      contentType: 'text/html',
+      body: body ?? '',
+    });
+  });
   const delivered: Delivered[] = [];
   await context.exposeBinding('__nativeMessageHandler', ({ frame }, text: string) => {
     delivered.push({ text, frameUrl: frame.url() });
@@ -77,7 +98,7 @@ async function phonePage(): Promise<{ page: Page; delivered: Delivered[]; errors
     window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: (t) => window.__nativeMessageHandler(t) } } };
     if (window === window.top) window.ReactNativeWebView = { postMessage: (t) => window.__nativeMessageHandler(t) };
   `);
-  await context.addInitScript(channelBootstrapScript(channelNames));
+  await context.addInitScript(channelBootstrapScript(channelNames, trustedSenders.documentCheck));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -90,41 +111,96 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** What a frame's own script made of the names the channels use. */
+function ownNamesIn(frame: Frame) {
+  return frame.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return {
+      ranToEnd: w['ranToEnd'] === true,
+      share: typeof w['share'],
+      channelsDefined: ['unsubscribeToPushNotifications', 'resubscribeToPushNotifications'].some(
+        (name) => name in w,
+      ),
+    };
+  });
+}
+
 describe('the phone’s channel globals', () => {
-  it('exist before the page’s own scripts, in the main frame and in frames of any site, which name their top document', async () => {
+  it('exist before the page’s own scripts, in the site’s pages and its frames of the site, which name their top document', async () => {
     const { page, delivered } = await phonePage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${site}/`);
     await until(() => delivered.length === 2);
     assert.equal(
       await page.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart),
       'function',
     );
-    for (const id of ['same', 'cross']) {
-      const frame = await (await page.$(`#${id}`))?.contentFrame();
+    for (const frame of page.mainFrame().childFrames()) {
       assert.equal(
-        await frame?.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart),
+        await frame.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart),
         true,
       );
     }
     assert.deepEqual(
       delivered.map(({ text, frameUrl }) => [JSON.parse(text), frameUrl]).sort(),
       [
-        [
-          { channel: 'share', message: `from 127.0.0.1:${new URL(origin).port}`, top: origin },
-          `${origin}/frame`,
-        ],
-        [
-          { channel: 'share', message: `from localhost:${new URL(origin).port}`, top: origin },
-          `${crossOrigin}/frame`,
-        ],
+        [{ channel: 'share', message: 'from www.zuvel.example', top: site }, `${site}/frame`],
+        [{ channel: 'share', message: 'from shop.zuvel.example', top: site }, `${shop}/frame`],
       ].sort(),
     );
     await page.context().close();
   });
 
+  it('leave every document whose posts the app would not hear as a browser has it', async () => {
+    const { page, errors } = await phonePage();
+    await page.goto(`${site}/with-others`);
+    const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+    await until(() => frames.length === 5 && frames.every((frame) => frame.url() !== ''));
+    const seen = [];
+    for (const frame of page.frames().filter((each) => each !== page.mainFrame())) {
+      // The senders the phone would report for each: iOS the frame's URL.
+      seen.push({
+        url: frame.url(),
+        heard: isTrustedSender(frame.url()),
+        ...(await ownNamesIn(frame)),
+      });
+    }
+    const own = { ranToEnd: true, share: 'function', channelsDefined: false };
+    assert.deepEqual(
+      seen.sort((a, b) => a.url.localeCompare(b.url)),
+      [
+        // The site's own address, but inside an ad's frame inside the site: no channels.
+        { url: `${site}/own`, heard: true, ...own },
+        { url: 'about:srcdoc', heard: false, ...own },
+        { url: `${ads}/framing`, heard: false, ...own },
+        { url: `${ads}/own`, heard: false, ...own },
+        { url: 'https://www.zuvel.example:8443/own', heard: false, ...own },
+      ].sort((a, b) => a.url.localeCompare(b.url)),
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  it('are not given to a page off the site, or on it but not over https on its default port', async () => {
+    const { page, errors } = await phonePage();
+    for (const url of [
+      `${ads}/own`,
+      'http://www.zuvel.example/own',
+      'https://www.zuvel.example:8443/own',
+    ]) {
+      await page.goto(url);
+      assert.deepEqual(await ownNamesIn(page.mainFrame()), {
+        ranToEnd: true,
+        share: 'function',
+        channelsDefined: false,
+      });
+    }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
   it('post each channel’s envelope, with the message as text', async () => {
     const { page, delivered } = await phonePage();
-    await page.goto(`${origin}/bare`);
+    await page.goto(`${site}/bare`);
     await page.evaluate(
       (names) => {
         const channels = window as unknown as Record<
@@ -149,7 +225,7 @@ describe('the phone’s channel globals', () => {
 
   it('cannot be replaced, deleted or changed by the page', async () => {
     const { page, delivered } = await phonePage();
-    await page.goto(`${origin}/bare`);
+    await page.goto(`${site}/bare`);
     const outcome = await page.evaluate(() => {
       const target = window as unknown as Record<string, unknown>;
       const attempts = [
@@ -191,7 +267,7 @@ describe('the phone’s channel globals', () => {
 describe('the app’s scripts in the page', () => {
   it('set the globals and call each page function that is defined', async () => {
     const { page, errors } = await phonePage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${site}/`);
     for (const script of [
       appModeScript,
       trackingStatusScript('denied'),
@@ -218,7 +294,7 @@ describe('the app’s scripts in the page', () => {
 
   it('cause no error in a page without those functions', async () => {
     const { page, errors } = await phonePage();
-    await page.goto(`${origin}/bare`);
+    await page.goto(`${site}/bare`);
     for (const script of [
       appModeScript,
       trackingStatusScript('notSupported'),

@@ -214,12 +214,14 @@ const flows: readonly Flow[] = [
   },
   {
     name: 'teardown, tracking denied',
+    oncePerScreen: true,
     prepare: withTrackingStatus('denied'),
     run: ({ state }) => state.dispose(),
     chains: [{ steps: ['webView.clearCache', 'cookies.create', 'cookies.clearCookies'] }],
   },
   {
     name: 'teardown, tracking authorized',
+    oncePerScreen: true,
     prepare: withTrackingStatus('authorized'),
     run: ({ state }) => state.dispose(),
     chains: [{ steps: ['cookies.create', 'cookies.clearCookies'] }],
@@ -326,7 +328,11 @@ describe(`each platform operation failing in each flow that calls it (${faults.l
       for (const [name, value] of Object.entries(flow.answers ?? {})) {
         fake.answer(name as OperationName, value);
       }
-      const again = flow.oncePerScreen === true ? await startScreen(fake) : screen;
+      let again = screen;
+      if (flow.oncePerScreen === true) {
+        again = await startScreen(fake);
+        await flow.prepare?.(again);
+      }
       expect(await runFlow(flow, again)).toEqual(stepsRun(flow, null));
       expect(fake.errors).toHaveLength(failedCalls);
     },

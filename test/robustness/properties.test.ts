@@ -28,6 +28,7 @@ import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatus
 import { _WebViewState } from '../../src/site_screen/WebViewState';
 import { FakePlatform, settle } from '../fakePlatform';
 import { scriptsRun, startScreen } from '../screen';
+import { everyDocument, senderPolicyOf } from '../senderPolicies';
 
 const runs = { numRuns: propertyRuns };
 
@@ -52,7 +53,7 @@ function anyPostTakingController(): NativeWebViewController {
     { clearHttpCache: async () => {} },
     new UnhandledErrors({ writeError: () => {} }),
   );
-  void controller.setChannelSenderPolicy(() => true);
+  void controller.setChannelSenderPolicy(senderPolicyOf(() => true));
   return controller;
 }
 
@@ -117,7 +118,12 @@ describe('channel envelopes', () => {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
     };
     window['top'] = window;
-    runInNewContext(channelBootstrapScript(channelNames), { window, Object, JSON, String });
+    runInNewContext(channelBootstrapScript(channelNames, everyDocument), {
+      window,
+      Object,
+      JSON,
+      String,
+    });
     const globals = window as unknown as Record<string, { postMessage(message: unknown): void }>;
     fc.assert(
       fc.property(

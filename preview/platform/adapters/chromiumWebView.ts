@@ -11,7 +11,7 @@ import type {
 } from '../../../src/platform';
 import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
 import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
-import { channelScript } from '../../../src/platform/channels/channelScript';
+import { channelScript, noDocumentCheck } from '../../../src/platform/channels/channelScript';
 import { playwrightSession } from '../devtools/devToolsSession';
 import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
@@ -82,7 +82,10 @@ export interface WebViewSurroundings {
  */
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate | undefined;
-  private readonly channels = new ChannelRouter();
+  private channels = new ChannelRouter();
+  private documentCheck = noDocumentCheck;
+  /** Channels whose page script is in place; the page keeps it for every later document. */
+  private readonly scriptedChannels = new Set<string>();
   /**
    * Documents the app itself asked for (loads, back, a new window's load in place): they pass
    * without a decision, a new window's form post as the request it was.
@@ -166,6 +169,24 @@ export class ChromiumWebViewController implements WebViewController {
     this.detached = true;
   }
 
+  /**
+   * The web view of a new screen, as a new Android Activity makes one: blank, with no history, no
+   * delegate and no channels, in the same profile, so cookies and caches are what the app left.
+   */
+  async startOver(): Promise<void> {
+    if (!this.detached) throw new Error('The web view still belongs to a shown screen.');
+    this.delegate = undefined;
+    this.channels = new ChannelRouter();
+    this.reporting = false;
+    this.ownDocuments.length = 0;
+    this.droppedUrls.length = 0;
+    this.lastDocumentUrl = '';
+    const { page, pageSession } = this.surroundings;
+    await page.goto('about:blank');
+    await pageSession.send('Page.resetNavigationHistory');
+    this.detached = false;
+  }
+
   // --- WebViewController
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -216,15 +237,20 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void> {
-    this.channels.setSenderPolicy(accepts);
+  setChannelSenderPolicy(policy: ChannelSenderPolicy): Promise<void> {
+    this.channels.setSenderPolicy(policy);
+    this.documentCheck = policy.documentCheck;
     return Promise.resolve();
   }
 
   addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
     this.channels.add(name, onMessage);
+    if (this.scriptedChannels.has(name)) return Promise.resolve();
+    this.scriptedChannels.add(name);
     return this.operation(() =>
-      this.surroundings.page.addInitScript(channelScript([name], channelTransport)).then(() => {}),
+      this.surroundings.page
+        .addInitScript(channelScript([name], channelTransport, this.documentCheck))
+        .then(() => {}),
     );
   }
 

@@ -33,10 +33,31 @@ export const previewBuildConfig: BuildConfig = {
   pushOptions: { android: previewPushOptions('android'), ios: previewPushOptions('ios') },
 };
 
+/**
+ * The preview's one web view page, given to one screen at a time: each Android Activity gets a web
+ * view of its own, and a screen shown after a teardown gets this page again, started over.
+ */
+export class WebViewSlot {
+  private taken = false;
+
+  constructor(private readonly controller: WebViewController) {}
+
+  take(): WebViewController {
+    if (this.taken) throw new Error('The preview has one web view, and a shown screen has it.');
+    this.taken = true;
+    return this.controller;
+  }
+
+  /** The screen that had it is gone. */
+  release(): void {
+    this.taken = false;
+  }
+}
+
 export interface PreviewPlatformParts {
   readonly os: PreviewOs;
   readonly toolkit: PreviewToolkit;
-  readonly controller: WebViewController;
+  readonly webView: WebViewSlot;
   readonly createCookieManager: CookieManagerFactory;
   readonly pushService: SimulatedPushService;
   readonly tracking: SimulatedTrackingService;
@@ -45,19 +66,11 @@ export interface PreviewPlatformParts {
 
 /** The bundle the app's own start-up runs on, here. */
 export function createPreviewPlatform(parts: PreviewPlatformParts): Platform {
-  let controllerMade = false;
   return {
     os: parts.os,
     buildConfig: previewBuildConfig,
     toolkit: parts.toolkit,
-    webView: {
-      // The preview has one web view page, so it has one controller to give.
-      createController: () => {
-        if (controllerMade) throw new Error('The preview has one web view; it was given already.');
-        controllerMade = true;
-        return parts.controller;
-      },
-    },
+    webView: { createController: () => parts.webView.take() },
     createCookieManager: parts.createCookieManager,
     pushService: parts.pushService,
     tracking: parts.tracking,

@@ -1,14 +1,17 @@
 import type { FrameScheduler } from './frameScheduler';
 import type { Platform } from '../../../src/platform';
 import { SiteScreen } from '../../../src/site_screen/SiteScreen';
-import type { ScreenSnapshot } from '../../../src/site_screen/WebViewState';
+import type { ScreenSnapshot, ScreenView } from '../../../src/site_screen/WebViewState';
 
 /**
- * Holds the app's one screen as the phone's toolkit does, through the same site screen the
- * phone's views use: redraws on every state update, and tears it down when the screen is removed.
+ * Holds the app's screen as the phone's toolkit does, through the same site screen the phone's
+ * views use: redraws on every state update, tears it down when the screen is removed, and shows a
+ * new one when the app shell comes back, as a new Android Activity does in the same runtime.
  */
 export class ScreenHost {
   private screen: SiteScreen | null = null;
+  /** The screen shown last; after its teardown it still says what it showed. */
+  private view: ScreenView | null = null;
 
   constructor(
     private readonly frames: FrameScheduler,
@@ -18,8 +21,7 @@ export class ScreenHost {
   mount(platform: Platform): void {
     if (this.screen !== null) throw new Error('The app shows its screen once.');
     this.screen = new SiteScreen(platform);
-    this.screen.show().view.subscribe(() => this.frames.requestFrame());
-    this.frames.requestFrame();
+    this.showScreen(this.screen);
   }
 
   get isMounted(): boolean {
@@ -30,14 +32,20 @@ export class ScreenHost {
     return this.screen?.isRemoved ?? false;
   }
 
+  /** How many screens the app has shown, the current one included. */
+  get shownCount(): number {
+    return this.screen?.shownCount ?? 0;
+  }
+
   /** Null before the app shows its screen. */
   snapshot(): ScreenSnapshot | null {
-    return this.screen?.show().view.getSnapshot() ?? null;
+    return this.view?.getSnapshot() ?? null;
   }
 
   /** The title bar's back control. */
   pressBack(): void {
-    this.mounted('press back').show().view.goBack();
+    this.mounted('press back');
+    this.view?.goBack();
   }
 
   /** The toolkit removes the screen. */
@@ -45,6 +53,22 @@ export class ScreenHost {
     const screen = this.mounted('remove the screen');
     this.onRemove();
     screen.remove();
+    this.frames.requestFrame();
+  }
+
+  /** The app shell is shown again after its screen's teardown: a new screen starts. */
+  showAgain(): void {
+    const screen = this.screen;
+    if (screen === null)
+      throw new Error('The app shows no screen yet, so it cannot show it again.');
+    if (!screen.isRemoved) throw new Error('The screen is still shown; remove it first.');
+    this.showScreen(screen);
+  }
+
+  private showScreen(screen: SiteScreen): void {
+    const { view } = screen.show();
+    this.view = view;
+    view.subscribe(() => this.frames.requestFrame());
     this.frames.requestFrame();
   }
 

@@ -55,6 +55,11 @@ export class SystemUi {
     });
   }
 
+  /** The app's window went away, and its dialogs with it; the system's prompts stay. */
+  closeDialogs(): void {
+    for (const dialog of [...this.dialogs].reverse()) dialog.close();
+  }
+
   pressDialogAction(label: string): void {
     const top = this.topDialog(`press "${label}"`);
     if (!top.content.actions.includes(label)) {

@@ -79,7 +79,9 @@ const harnessTransport = `(function () {
       pending.push(window[${JSON.stringify(postBinding)}](text));
     };
   })()`;
-const appChannels = channelScript(channelNames, harnessTransport);
+// The harness serves its pages from loopback, which the app's sender rule refuses; that rule has
+// tests of its own, and these are about the client.
+const appChannels = channelScript(channelNames, harnessTransport, 'function () { return true; }');
 
 export async function startAppHarness(): Promise<AppHarness> {
   const scripts = new Map<string, string>([

@@ -1,11 +1,12 @@
 import { ChannelRouter, type ChannelDecision } from './ChannelRouter';
+import { senderPolicyOf } from '../../../test/senderPolicies';
 
 const site = 'https://s.test';
 
 function routerOfSite() {
   const router = new ChannelRouter();
   const delivered: string[] = [];
-  router.setSenderPolicy((url) => url === site || url.startsWith(`${site}/`));
+  router.setSenderPolicy(senderPolicyOf((url) => url === site || url.startsWith(`${site}/`)));
   router.add('share', (message) => delivered.push(message));
   return { router, delivered };
 }
@@ -83,7 +84,7 @@ describe('the channel router', () => {
   it('tells the recorder its decision before the handler runs', () => {
     const router = new ChannelRouter();
     const order: string[] = [];
-    router.setSenderPolicy(() => true);
+    router.setSenderPolicy(senderPolicyOf(() => true));
     router.add('share', (message) => order.push(`handled ${message}`));
     router.receive(post('share', 'x', ''), site, (decision) => order.push(decision.outcome));
     router.receive('garbage', site, (decision) => order.push(decision.outcome));

@@ -19,11 +19,11 @@ export type ChannelDecision =
  */
 export class ChannelRouter {
   private readonly handlers = new Map<string, ChannelHandler>();
-  private acceptsSender: ChannelSenderPolicy = () => false;
+  private senders: ChannelSenderPolicy | null = null;
 
   /** Until it is set, every post is refused. */
-  setSenderPolicy(accepts: ChannelSenderPolicy): void {
-    this.acceptsSender = accepts;
+  setSenderPolicy(policy: ChannelSenderPolicy): void {
+    this.senders = policy;
   }
 
   add(name: string, handler: ChannelHandler): void {
@@ -57,10 +57,11 @@ export class ChannelRouter {
 
   private judge(data: string, senderUrl: string): ChannelDecision {
     // Judged before anything of the post is read, so refused posts cost nothing.
-    if (!this.acceptsSender(senderUrl)) return { outcome: 'senderRefused' };
+    const senders = this.senders;
+    if (senders === null || !senders.accepts(senderUrl)) return { outcome: 'senderRefused' };
     const envelope = parseChannelEnvelope(data);
     if (envelope === null) return { outcome: 'notAnEnvelope' };
-    if (envelope.top !== '' && !this.acceptsSender(envelope.top)) {
+    if (envelope.top !== '' && !senders.accepts(envelope.top)) {
       return { outcome: 'topRefused', envelope };
     }
     if (!this.handlers.has(envelope.channel)) return { outcome: 'noSuchChannel', envelope };

@@ -8,6 +8,11 @@
  * app: the phone's web view message channel, the preview's DevTools binding, a test's recorder. It
  * is evaluated once, at document start, before the page can touch anything.
  *
+ * `documentCheck` is the app's sender rule for the page's side (see ChannelSenderPolicy). Only a
+ * document whose posts the app would hear gets the globals: every other one, an ad's or a widget's
+ * frame above all, is left exactly as a browser has it, so its own `share` or `let share` works
+ * and nothing tells it that it runs in the app.
+ *
  * The envelope names the origin of the poster's top document, read before the page's scripts run,
  * so that the app can refuse a site page that an external page frames. Only the poster could lie
  * about it, and the app takes posts only from the site's own documents.
@@ -16,23 +21,37 @@
  * that later replaces `String` or `JSON.stringify`, or gives every object a `toJSON`, changes no
  * post.
  */
-export function channelScript(channelNames: readonly string[], transport: string): string {
+export function channelScript(
+  channelNames: readonly string[],
+  transport: string,
+  documentCheck: string,
+): string {
   return `(function () {
   var names = ${JSON.stringify(channelNames)};
   var stringify = JSON.stringify;
   var toText = String;
   var bare = Object.create;
-  var send = ${transport};
-  var top = (function () {
-    if (window.top === window) return '';
-    var ancestors = window.location.ancestorOrigins;
-    if (ancestors && ancestors.length > 0) return String(ancestors[ancestors.length - 1]);
-    try {
-      return String(window.top.location.origin);
-    } catch (error) {
-      return 'null';
+  var ancestors = (function () {
+    var origins = [];
+    if (window.top === window) return origins;
+    var given = window.location.ancestorOrigins;
+    if (given) {
+      for (var i = 0; i < given.length; i++) origins.push(String(given[i]));
+      return origins;
     }
+    for (var at = window; at !== at.top; ) {
+      at = at.parent;
+      try {
+        origins.push(String(at.location.origin));
+      } catch (error) {
+        origins.push('null');
+      }
+    }
+    return origins;
   })();
+  if (!(${documentCheck})(window.location, ancestors)) return;
+  var send = ${transport};
+  var top = ancestors.length === 0 ? '' : ancestors[ancestors.length - 1];
   names.forEach(function (name) {
     if (Object.prototype.hasOwnProperty.call(window, name)) return;
     var channel = Object.freeze({
@@ -48,3 +67,6 @@ export function channelScript(channelNames: readonly string[], transport: string
   });
 })();`;
 }
+
+/** The check of a host with no sender policy yet: no document gets the channels. */
+export const noDocumentCheck = 'function () { return false; }';

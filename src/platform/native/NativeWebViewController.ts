@@ -1,4 +1,5 @@
 import { ChannelRouter } from '../channels/ChannelRouter';
+import { noDocumentCheck } from '../channels/channelScript';
 import type { OperatingSystem } from '../os';
 import { Store } from '../store';
 import type { UnhandledErrors } from '../unhandledErrors';
@@ -57,9 +58,10 @@ export class NativeWebViewController implements WebViewController {
     javaScriptEnabled: false,
     backgroundColor: cssColor(0xffffffff),
     source: null,
-    channelScript: channelBootstrapScript([]),
+    channelScript: channelBootstrapScript([], noDocumentCheck),
   });
   private readonly channels = new ChannelRouter();
+  private documentCheck = noDocumentCheck;
   private handle: WebViewHandle | null = null;
   private pending: ((handle: WebViewHandle) => void)[] = [];
   delegate: NavigationDelegate | null = null;
@@ -148,13 +150,19 @@ export class NativeWebViewController implements WebViewController {
     return this.nativeSupport.clearHttpCache();
   }
 
-  async setChannelSenderPolicy(accepts: ChannelSenderPolicy): Promise<void> {
-    this.channels.setSenderPolicy(accepts);
+  async setChannelSenderPolicy(policy: ChannelSenderPolicy): Promise<void> {
+    this.channels.setSenderPolicy(policy);
+    this.documentCheck = policy.documentCheck;
+    this.updateChannelScript();
   }
 
   async addJavaScriptChannel(name: string, onMessage: ChannelHandler): Promise<void> {
     this.channels.add(name, onMessage);
-    this.update({ channelScript: channelBootstrapScript(this.channels.names) });
+    this.updateChannelScript();
+  }
+
+  private updateChannelScript(): void {
+    this.update({ channelScript: channelBootstrapScript(this.channels.names, this.documentCheck) });
   }
 
   runJavaScript(script: string): Promise<void> {

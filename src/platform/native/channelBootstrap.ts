@@ -13,6 +13,9 @@ const webViewTransport = `function (text) {
   }`;
 
 /** The channel globals over the phone's web view, ending in a value as iOS wants injected text to. */
-export function channelBootstrapScript(channelNames: readonly string[]): string {
-  return `${channelScript(channelNames, webViewTransport)}\ntrue;`;
+export function channelBootstrapScript(
+  channelNames: readonly string[],
+  documentCheck: string,
+): string {
+  return `${channelScript(channelNames, webViewTransport, documentCheck)}\ntrue;`;
 }

@@ -5,6 +5,7 @@ import { isExactOrigin } from './exactOrigin';
 import type { WebViewHandle } from './NativeWebViewController';
 import { NativeWebViewController } from './NativeWebViewController';
 import { pageEventOfLoadFinish, pageEventOfLoadStart } from './pageEvents';
+import { everyDocument, senderPolicyOf } from '../../../test/senderPolicies';
 
 describe('exact origins', () => {
   it.each([
@@ -168,7 +169,7 @@ describe('the phone’s web view controller', () => {
     await controller.addJavaScriptChannel('share', (message) => received.push(message));
     controller.receiveMessage('{"channel":"share","message":"early","top":""}', 'https://s.test/');
     await controller.setChannelSenderPolicy(
-      (url) => (judged.push(url), url.startsWith('https://s.test')),
+      senderPolicyOf((url) => (judged.push(url), url.startsWith('https://s.test'))),
     );
     const parse = jest.spyOn(JSON, 'parse');
     controller.receiveMessage('{"channel":"share","message":"x","top":""}', 'https://other.test/');
@@ -191,13 +192,15 @@ describe('the phone’s web view controller', () => {
       'https://s.test/f',
       'https://other.test',
     ]);
-    expect(controller.getConfig().channelScript).toBe(channelBootstrapScript(['share']));
+    expect(controller.getConfig().channelScript).toBe(
+      channelBootstrapScript(['share'], everyDocument),
+    );
   });
 
   it('on Android takes only senders that are exactly an origin', async () => {
     const { controller } = controllerOn('android');
     const received: string[] = [];
-    await controller.setChannelSenderPolicy(() => true);
+    await controller.setChannelSenderPolicy(senderPolicyOf(() => true));
     await controller.addJavaScriptChannel('share', (message) => received.push(message));
     // The old fallback bridge reports the main frame's URL for a post from any frame.
     controller.receiveMessage('{"channel":"share","message":"url","top":""}', 'https://s.test/');
