@@ -57,8 +57,8 @@ describe('a relaunch', () => {
     assert.equal(countSince(preview, opened, 'cookiesCleared'), 1);
 
     // A web view of its own: no way back to the pages the old screen showed.
-    const history = await preview.page.evaluate(() => history.length);
-    assert.ok(history <= 4, `history of ${history} entries`);
+    const entries = await preview.page.evaluate(() => window.history.length);
+    assert.ok(entries <= 4, `history of ${entries} entries`);
 
     await preview.teardown();
     assert.equal(countSince(preview, since, 'cookiesCleared'), 4);
