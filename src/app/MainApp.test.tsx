@@ -8,8 +8,8 @@ import { Root } from './Root';
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
-import { privacyDialog } from '../site_screen/trackingConsent';
 import { trustedSenders } from '../site_screen/senderCheck';
+import { privacyDialog } from '../site_screen/trackingConsent';
 
 const webViewId = 'site-web-view';
 
