@@ -205,10 +205,6 @@ const declaredReasons = (manifest) =>
       entry.NSPrivacyAccessedAPITypeReasons,
     ]),
   );
-const collected = (manifest, type) =>
-  (manifest.NSPrivacyCollectedDataTypes ?? []).find(
-    (entry) => entry.NSPrivacyCollectedDataType === type,
-  );
 const pluginOptions = (config, name) =>
   config.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === name)?.[1] ?? {};
 
@@ -462,17 +458,11 @@ function checks(config) {
       (g) => privacyManifest(g).NSPrivacyTrackingDomains ?? [],
       equals([]),
     ],
+    // The app's own code sends nothing off the device (see config/iosPrivacyManifest.ts).
     [
-      'iOS privacy manifest: device ID for third-party ads',
-      (g) => collected(privacyManifest(g), 'NSPrivacyCollectedDataTypeDeviceID'),
-      equals({
-        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
-        NSPrivacyCollectedDataTypeLinked: false,
-        NSPrivacyCollectedDataTypeTracking: true,
-        NSPrivacyCollectedDataTypePurposes: [
-          'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising',
-        ],
-      }),
+      'iOS privacy manifest: no data collected by the app itself',
+      (g) => privacyManifest(g).NSPrivacyCollectedDataTypes ?? [],
+      equals([]),
     ],
     [
       'iOS privacy manifest: React Native file timestamps',
@@ -535,6 +525,15 @@ async function sourceChecks() {
       ]);
     }
   }
+  // A build service may install without dev dependencies; the patch is part of the build.
+  const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  results.push([
+    'patches applied by every install: patch-package is a dependency, run at postinstall',
+    manifest.dependencies?.['patch-package'] !== undefined &&
+    /\bpatch-package\b/.test(manifest.scripts?.postinstall ?? '')
+      ? null
+      : 'patch-package must be in dependencies and run by the postinstall script',
+  ]);
   const owned = moduleSources();
   for (const extension of ['.kt', '.swift']) {
     if (!owned.some((file) => file.endsWith(extension))) {

@@ -9,7 +9,7 @@ import { FirebasePushService } from './nativePush';
 import {
   createCookieManagerFactory,
   createUrlLauncher,
-  developerLog,
+  createDeveloperLog,
   errorLog,
   shareSheet,
 } from './nativeServices';
@@ -36,7 +36,7 @@ export function createNativePlatform(): NativePlatform {
     tracking: createTrackingService(os),
     shareSheet,
     urlLauncher: createUrlLauncher(os, webViewSupport),
-    developerLog,
+    developerLog: createDeveloperLog(__DEV__),
     errorLog,
   };
 }

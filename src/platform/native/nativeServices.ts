@@ -42,9 +42,13 @@ export function createUrlLauncher(os: OperatingSystem, android: BrowsableHandOve
   };
 }
 
-export const developerLog: DeveloperLog = {
-  log: (line) => console.log(line),
-};
+/**
+ * For developers only: a release build would write it to the device's system log, where any app
+ * with log access could read the lines (the advertising identifier among them).
+ */
+export function createDeveloperLog(isDevelopmentBuild: boolean): DeveloperLog {
+  return { log: (line) => (isDevelopmentBuild ? console.log(line) : undefined) };
+}
 
 export const errorLog: ErrorLog = {
   writeError: (message) => console.error(message),

@@ -5,7 +5,7 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as trackingTransparency from 'react-native-tracking-transparency';
 
 import { FirebasePushService } from './nativePush';
-import { createUrlLauncher } from './nativeServices';
+import { createDeveloperLog, createUrlLauncher } from './nativeServices';
 import { createTrackingService } from './nativeTracking';
 
 jest.mock('@react-native-firebase/app', () => ({
@@ -214,5 +214,17 @@ describe('URL launcher', () => {
       'intent://send#Intent;scheme=whatsapp;end',
     );
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('developer log', () => {
+  it.each([
+    ['a development build writes it', true, [['UUID: AD-ID']]],
+    ['a release build writes nothing', false, []],
+  ])('%s', (_, isDevelopmentBuild, written) => {
+    const write = jest.spyOn(console, 'log').mockImplementation(() => {});
+    createDeveloperLog(isDevelopmentBuild).log('UUID: AD-ID');
+    expect(write.mock.calls).toEqual(written);
+    write.mockRestore();
   });
 });
