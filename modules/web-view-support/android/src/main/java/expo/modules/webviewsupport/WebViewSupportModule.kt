@@ -38,8 +38,8 @@ class WebViewSupportModule : Module() {
   }
 
   // True when an activity took the URL, false when none would or the hand-over is refused. An
-  // `intent:` URL that no activity takes opens its `S.browser_fallback_url` instead, when that is
-  // http or https, as a browser would have loaded it.
+  // `intent:` URL that no activity takes hands its `S.browser_fallback_url`, when that is http or
+  // https, to the browser instead: where a browser would load it itself, the web view stays put.
   private fun openAsBrowser(url: String): Boolean {
     val isIntentUrl = url.startsWith("intent:", ignoreCase = true)
     val intent = browsableIntent(url, isIntentUrl) ?: return false
