@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { readExpoConfig } from './expoConfig.mjs';
-import { checkNativeSyntax } from './nativeSyntax.mjs';
+import { checkNativeSyntax, nativeExtensions } from './nativeSyntax.mjs';
 import { checkPatchedFiles } from './patchedFiles.mjs';
 
 const plist = expoPlist.default ?? expoPlist;
@@ -500,7 +500,6 @@ function checks(config) {
   ];
 }
 
-const nativeExtensions = new Set(['.java', '.kt', '.swift']);
 /** The native sources of the local Expo modules under modules/. */
 function moduleSources() {
   const dir = path.join(projectRoot, 'modules');
@@ -541,12 +540,19 @@ async function sourceChecks() {
     }
   }
   const files = [
-    ...patched.map(({ absolute }) => absolute).filter((f) => nativeExtensions.has(path.extname(f))),
+    ...patched
+      .filter(({ absolute }) => nativeExtensions.has(path.extname(absolute)))
+      .map(({ absolute, original }) => ({ file: absolute, original })),
     ...owned,
   ];
   const started = performance.now();
-  for (const { file, errors } of await checkNativeSyntax(files)) {
-    results.push([`parses: ${path.relative(projectRoot, file)}`, errors.join('; ') || null]);
+  for (const { file, errors, leftAside } of await checkNativeSyntax(files)) {
+    const aside =
+      leftAside > 0 ? ` (${leftAside} error(s) of the library's own text left aside)` : '';
+    results.push([
+      `parses: ${path.relative(projectRoot, file)}${aside}`,
+      errors.join('; ') || null,
+    ]);
   }
   const parseSeconds = (performance.now() - started) / 1000;
   console.log(`parsed ${files.length} native files in ${parseSeconds.toFixed(2)} s\n`);

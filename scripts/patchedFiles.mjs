@@ -18,16 +18,35 @@ function parsePatch(text) {
       file = { path: line.slice(4).replace(/^b\//, ''), hunks: [] };
       files.push(file);
     } else if (line.startsWith('@@') && file) {
-      hunk = { header: line, lines: [] };
+      hunk = { header: line, lines: [], oldLines: [] };
       file.hunks.push(hunk);
-    } else if (hunk && (line.startsWith(' ') || line.startsWith('+'))) {
-      hunk.lines.push(line.slice(1));
+    } else if (hunk && (line.startsWith(' ') || line.startsWith('+') || line.startsWith('-'))) {
+      if (line[0] !== '-') hunk.lines.push(line.slice(1));
+      if (line[0] !== '+') hunk.oldLines.push(line.slice(1));
     }
   }
   return files;
 }
 
-/** The patches' files, each with `{ header, applied }` per hunk. */
+/**
+ * The library's own text of a patched file: each hunk's new side put back to its old side. Null
+ * unless every hunk is in place.
+ */
+function unpatched(content, hunks) {
+  if (content === null) return null;
+  let text = content;
+  for (const { lines, oldLines } of hunks) {
+    const patched = lines.join('\n');
+    if (!text.includes(patched)) return null;
+    text = text.replace(patched, () => oldLines.join('\n'));
+  }
+  return text;
+}
+
+/**
+ * The patches' files, each with `{ header, applied }` per hunk, and `original`, the library's own
+ * text (null when not every hunk is in place).
+ */
 export function checkPatchedFiles(projectRoot) {
   const patchDir = path.join(projectRoot, 'patches');
   const results = [];
@@ -43,6 +62,7 @@ export function checkPatchedFiles(projectRoot) {
           header: h.header,
           applied: content !== null && content.includes(h.lines.join('\n')),
         })),
+        original: unpatched(content, file.hunks),
       });
     }
   }

@@ -14,8 +14,9 @@ export const androidOnlyMessage = 'openUrlAsBrowser is Android only; iOS opens U
 const nativeModule = requireOptionalNativeModule<WebViewSupportModule>('WebViewSupport');
 
 /**
- * Empties the web view's HTTP caches (memory and disk; on iOS also the offline application and
- * fetch caches) and resolves when done. Cookies, local storage and IndexedDB stay.
+ * Empties the web view's HTTP cache, in memory and on disk, on both phones; service workers' Cache
+ * API storage, cookies, local storage and IndexedDB stay. iOS resolves when the data is gone;
+ * Android once the clearing is under way, since Chromium finishes it asynchronously.
  */
 export async function clearHttpCache(): Promise<void> {
   if (nativeModule === null) throw new Error(missingModuleMessage);
@@ -23,9 +24,11 @@ export async function clearHttpCache(): Promise<void> {
 }
 
 /**
- * Android: hands the URL to another app as a browser would (only browsable activities; `intent:`
- * URLs parsed, without their component, selector and flags). Resolves true when an activity took
- * it, false when none would or the URL does not parse.
+ * Android: hands the URL to another app as a browser would: to browsable activities only, never to
+ * this app's own; `intent:` URLs parsed, without their component, selector and flags, refused with
+ * `file:` or `content:` data, and, when no activity takes one, its http or https
+ * `S.browser_fallback_url` handed to the browser instead. Resolves true when an activity took the
+ * URL or its fallback, false when none would, the hand-over is refused or the URL does not parse.
  */
 export async function openUrlAsBrowser(url: string): Promise<boolean> {
   if (nativeModule === null) throw new Error(missingModuleMessage);

@@ -8,18 +8,18 @@ public class WebViewSupportModule: Module {
   public func definition() -> ModuleDefinition {
     Name("WebViewSupport")
 
-    // The HTTP caches only; cookies, local storage and IndexedDB stay. react-native-webview's web
-    // view keeps its data in the default store: RNCWebViewImpl.m gives it
-    // `[WKWebsiteDataStore defaultDataStore]` unless `incognito` is on, which the app never sets.
+    // The HTTP cache, in memory and on disk, as Android's `clearCache(true)` clears it. Service
+    // workers' Cache API storage (WebKit's fetch cache), the old application cache, cookies, local
+    // storage and IndexedDB stay. react-native-webview's web view keeps its data in the default
+    // store: RNCWebViewImpl.m gives it `[WKWebsiteDataStore defaultDataStore]` unless `incognito`
+    // is on, which the app never sets.
     AsyncFunction("clearHttpCache") { (promise: Promise) in
-      let httpCaches: Set<String> = [
+      let httpCache: Set<String> = [
         WKWebsiteDataTypeDiskCache,
         WKWebsiteDataTypeMemoryCache,
-        WKWebsiteDataTypeOfflineWebApplicationCache,
-        WKWebsiteDataTypeFetchCache,
       ]
       WKWebsiteDataStore.default().removeData(
-        ofTypes: httpCaches,
+        ofTypes: httpCache,
         modifiedSince: Date(timeIntervalSince1970: 0)
       ) {
         promise.resolve()

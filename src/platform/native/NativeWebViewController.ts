@@ -23,7 +23,8 @@ export interface WebViewElementConfig {
 
 /**
  * The element's source. iOS's web view ignores a source equal to the last one, so a repeated load
- * alternates between the bare URI and the same GET with its method named.
+ * alternates between the bare URI and the same GET with its method named; the patched library
+ * loads each one afresh, the URL shown included.
  */
 export interface WebViewElementSource {
   readonly uri: string;
@@ -40,7 +41,10 @@ export interface WebViewHandle {
 
 /** The native pieces the controller needs beyond the element (our local web view module). */
 export interface WebViewNativeSupport {
-  /** Empties the web view's HTTP caches app-wide, without a view; local storage and cookies stay. */
+  /**
+   * Empties the web view's HTTP cache app-wide, without a view; local storage and cookies stay.
+   * On Android it completes once the clearing is under way, not done.
+   */
   clearHttpCache(): Promise<void>;
 }
 

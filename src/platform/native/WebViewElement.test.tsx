@@ -211,3 +211,106 @@ describe(`loads on ${os}`, () => {
     expect(host.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
   });
 });
+
+/** The library's answer to a held navigation, as the element sends it to the native module. */
+const { shouldStartLoadWithLockIdentifier } = jest.requireMock<{
+  default: { shouldStartLoadWithLockIdentifier: jest.Mock<void, [boolean, number]> };
+}>('react-native-webview/lib/NativeRNCWebViewModule').default;
+
+/**
+ * A navigation request as the native side holds it and asks: on iOS the element's event
+ * (RNCWebViewImpl.m decidePolicyForNavigationAction), on Android a call of the messaging module
+ * addressed to the element (RNCWebViewClient.shouldOverrideUrlLoading).
+ */
+function askToStart(
+  host: ReturnType<typeof screen.getByTestId>,
+  url: string,
+  lockIdentifier: number,
+) {
+  if (os === 'ios') {
+    return fireEvent(host, 'shouldStartLoadWithRequest', {
+      nativeEvent: {
+        ...baseEvent,
+        url,
+        mainDocumentURL: url,
+        navigationType: 'other',
+        isTopFrame: true,
+        hasTargetFrame: true,
+        lockIdentifier,
+      },
+    });
+  }
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onShouldStartLoadWithRequest(event: unknown): void;
+  };
+  return act(() =>
+    messaging.onShouldStartLoadWithRequest({
+      nativeEvent: { ...loadEvent(url).nativeEvent, lockIdentifier },
+      messagingModuleName: host.props.messagingModuleName,
+    }),
+  );
+}
+
+/** The events of one allowed main-frame load, in the order the native side sends them. */
+async function loadEvents(host: ReturnType<typeof screen.getByTestId>, url: string) {
+  await fireEvent(
+    host,
+    'loadingStart',
+    loadEvent(url, os === 'ios' ? { navigationType: 'other' } : {}),
+  );
+  await fireEvent(host, 'loadingFinish', finished(url));
+}
+
+describe(`a load of the page shown on ${os}`, () => {
+  it('loads it afresh, with one set of page events', async () => {
+    const { host, controllers } = await startApp();
+    const [controller] = controllers;
+    await askToStart(host, site, 1);
+    await loadEvents(host, site);
+    // What a page's load runs, on Android for its URL change and its finish alike.
+    const scriptsOfOneLoad = injected();
+    expect(scriptsOfOneLoad).toEqual(
+      os === 'ios' ? bridgeScripts : [...bridgeScripts, ...bridgeScripts],
+    );
+    dispatchCommand.mockClear();
+    shouldStartLoadWithLockIdentifier.mockClear();
+    const before = screen.getByTestId('site-web-view').props.newSource;
+
+    await act(() => controller?.loadRequest(new URL(site)));
+    const after = screen.getByTestId('site-web-view').props.newSource;
+    if (os === 'android') {
+      expect(commands('loadUrl')).toEqual([[site]]);
+      expect(after).toEqual(before);
+    } else {
+      // A source unlike the last: RNCWebView.mm passes it on, and the patched visitSource loads it
+      // though it is the URL shown.
+      expect(after).not.toEqual(before);
+      expect(after.uri).toBe(site);
+    }
+
+    await askToStart(host, site, 2);
+    expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 2]]);
+    await loadEvents(host, site);
+    expect(injected()).toEqual(scriptsOfOneLoad);
+  });
+});
+
+describe(`navigation decisions on ${os}`, () => {
+  // The app never loads a held navigation itself: the native side does what the answer says, and
+  // on Android the patched client also when the answer comes after its wait.
+  it.each([
+    ['a page', `${site}next`, true, []],
+    ['a WhatsApp link', 'https://wa.me/1', false, [['https://wa.me/1']]],
+  ])(
+    'answers the held request for %s, and only the answer acts',
+    async (_, url, allowed, handedOver) => {
+      const { host, fake } = await startApp();
+      shouldStartLoadWithLockIdentifier.mockClear();
+      await askToStart(host, url, 7);
+      await act(settle);
+      expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[allowed, 7]]);
+      expect(fake.argsOf('launcher.openInExternalApplication')).toEqual(handedOver);
+      expect(commands('loadUrl')).toEqual([]);
+    },
+  );
+});

@@ -3,6 +3,7 @@ package expo.modules.webviewsupport
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.net.Uri
 import android.webkit.WebView
 import expo.modules.kotlin.exception.Exceptions
@@ -21,8 +22,10 @@ class WebViewSupportModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("WebViewSupport")
 
-    // The WebView HTTP cache is one for the whole app, so a WebView made for the purpose empties
-    // it; `true` takes the disk cache with the memory cache. Cookies and local storage stay.
+    // The HTTP cache, in memory and on disk (`true`), for the whole app: a WebView made for the
+    // purpose empties it. Service workers' Cache API storage, cookies, local storage and IndexedDB
+    // stay; the iOS module clears the same. Chromium finishes the disk part asynchronously, with no
+    // word back, so this resolves once the clearing is under way, not once the files are gone.
     AsyncFunction("clearHttpCache") {
       val webView = WebView(context)
       webView.clearCache(true)
@@ -34,9 +37,29 @@ class WebViewSupportModule : Module() {
     }
   }
 
-  // True when an activity took the URL, false when none would.
+  // True when an activity took the URL, false when none would or the hand-over is refused. An
+  // `intent:` URL that no activity takes hands its `S.browser_fallback_url`, when that is http or
+  // https, to the browser instead: where a browser would load it itself, the web view stays put.
   private fun openAsBrowser(url: String): Boolean {
-    val intent = browsableIntent(url) ?: return false
+    val isIntentUrl = url.startsWith("intent:", ignoreCase = true)
+    val intent = browsableIntent(url, isIntentUrl) ?: return false
+    return when (start(intent)) {
+      Started.YES -> true
+      Started.REFUSED -> false
+      Started.NO_TAKER -> {
+        val fallback = if (isIntentUrl) intent.getStringExtra(browserFallbackExtra) else null
+        val fallbackUri = fallback?.let(Uri::parse)
+        fallbackUri != null &&
+          fallbackUri.scheme?.lowercase() in fallbackSchemes &&
+          start(browsable(Intent(Intent.ACTION_VIEW, fallbackUri))) == Started.YES
+      }
+    }
+  }
+
+  private enum class Started { YES, NO_TAKER, REFUSED }
+
+  private fun start(intent: Intent): Started {
+    if (takenByThisApp(intent)) return Started.REFUSED
     val activity = appContext.currentActivity
     return try {
       if (activity != null) {
@@ -44,33 +67,51 @@ class WebViewSupportModule : Module() {
       } else {
         context.startActivity(intent)
       }
-      true
+      Started.YES
     } catch (e: ActivityNotFoundException) {
-      false
+      Started.NO_TAKER
     } catch (e: SecurityException) {
       // The activity that matched is not open to other apps.
-      false
+      Started.REFUSED
     }
   }
 
-  // Only activities that declare themselves browsable may take it. An `intent:` URL names what it
-  // wants, but not which component gets it (nor a selector that would), and not its launch flags:
-  // those could grant the target this app's content URIs. The target is another app, so it starts
-  // in its own task, as React Native's IntentModule does for other packages.
-  private fun browsableIntent(url: String): Intent? {
-    val intent = if (url.startsWith("intent:", ignoreCase = true)) {
-      try {
-        Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
-      } catch (e: URISyntaxException) {
-        return null
-      }
-    } else {
-      Intent(Intent.ACTION_VIEW, Uri.parse(url))
+  // An activity of this app would take the URL as if the app itself had asked for it: refused, as
+  // a browser refuses a page's navigation into the browser. The query matches as startActivity
+  // does (it adds CATEGORY_DEFAULT), and always sees this app's own activities.
+  private fun takenByThisApp(intent: Intent): Boolean {
+    if (intent.`package` == context.packageName) return true
+    val takers = context.packageManager.queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY)
+    return takers.any { it.activityInfo.packageName == context.packageName }
+  }
+
+  // An `intent:` URL names what it wants, but not which component gets it (nor a selector that
+  // would), nor its launch flags: those could grant the target this app's content URIs. Nor may it
+  // carry `file:` or `content:` data, which would hand over this app's files.
+  private fun browsableIntent(url: String, isIntentUrl: Boolean): Intent? {
+    if (!isIntentUrl) return browsable(Intent(Intent.ACTION_VIEW, Uri.parse(url)))
+    val intent = try {
+      Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+    } catch (e: URISyntaxException) {
+      return null
     }
+    if (intent.data?.scheme?.lowercase() in localDataSchemes) return null
     intent.setComponent(null)
     intent.setSelector(null)
+    return browsable(intent)
+  }
+
+  // Only activities that declare themselves browsable may take it. The target is another app, so
+  // it starts in its own task, as React Native's IntentModule does for other packages.
+  private fun browsable(intent: Intent): Intent {
     intent.addCategory(Intent.CATEGORY_BROWSABLE)
     intent.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
     return intent
+  }
+
+  private companion object {
+    const val browserFallbackExtra = "browser_fallback_url"
+    val fallbackSchemes = setOf("http", "https")
+    val localDataSchemes = setOf("file", "content")
   }
 }
