@@ -50,7 +50,6 @@ describe('npm run preview', () => {
         /\[app\] subscribe to topic "all"/,
         /\[app\] hand-over to an external app: whatsapp:\/\/send/,
         /title bar shown \("Zuvel", with back\)/,
-        /refused: not the site/,
         /\[app\] cookies cleared/,
         new RegExp(`Screenshots: ${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
       ]) {

@@ -81,14 +81,15 @@ describe('the demo site in the app', () => {
     assert.match(state.notice, /could not subscribe/);
   });
 
-  test('a frame off the site has its share delivered to the channel, and the app refuses it', async () => {
+  test('a frame off the site has no channels: the client says so, and nothing reaches the app', async () => {
     const preview = await previews.open({ os: 'android' });
     const frame = preview.page.frame({ url: `https://${externalDemoHost}/frame` });
     assert.ok(frame, 'the cross-site frame');
     await frame.waitForFunction('window.demoClientCalls !== undefined');
     const since = preview.events().length;
     assert.deepEqual(await frame.evaluate('ZuvelBridge.share("from the frame")'), {
-      delivered: true,
+      delivered: false,
+      reason: 'not-in-app',
     });
     await settle(preview);
     const posts = preview
@@ -96,13 +97,6 @@ describe('the demo site in the app', () => {
       .slice(since)
       .filter((event) => event.type === 'channel' || event.type === 'share');
     assert.deepEqual(posts, [
-      {
-        type: 'channel',
-        name: 'share',
-        message: 'from the frame',
-        sender: `https://${externalDemoHost}/frame`,
-        honoured: false,
-      },
       { type: 'channel', name: 'share', message: 'marker', sender: homeUrl, honoured: true },
       { type: 'share', text: 'marker' },
     ]);
