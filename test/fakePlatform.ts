@@ -1,8 +1,6 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import type {
-  ChannelHandler,
-  ChannelSenderPolicy,
   DialogSpec,
   NavigationDelegate,
   OperatingSystem,
@@ -12,6 +10,7 @@ import type {
   PushOptions,
   WebViewController,
 } from '../src/platform';
+import { ChannelRouter } from '../src/platform/channels/ChannelRouter';
 
 /** Every operation the fake records, so a misspelt name in a test fails to compile. */
 export const operationNames = [
@@ -89,9 +88,11 @@ export class FakePlatform {
   readonly calls: Call[] = [];
   readonly developerLog: string[] = [];
   readonly errors: string[] = [];
-  readonly channels = new Map<string, ChannelHandler>();
-  /** What the logic told the web view about which documents may post; until then none may. */
-  senderPolicy: ChannelSenderPolicy = { accepts: () => false, documentCheck: '' };
+  /** The app's own router, as every web view host has it: posts are judged by the app's rule. */
+  private readonly router = new ChannelRouter();
+  readonly channelNames: string[] = [];
+  /** Every controller the logic made, in order. */
+  readonly controllers: WebViewController[] = [];
   navigationDelegate: NavigationDelegate | null = null;
   openedListeners: PushMessageListener[] = [];
   openDialog: { spec: DialogSpec; close: () => void } | null = null;
@@ -172,8 +173,8 @@ export class FakePlatform {
   }
 
   /**
-   * A post as a web view delivers it: refused unless the policy takes both the posting document
-   * and its top document (the poster itself unless a frame says otherwise).
+   * A post on a channel global, as the web view delivers it to the app's router: the sender is
+   * the posting document, and the envelope names its top document's origin unless it is the top.
    */
   post(
     channel: string,
@@ -181,9 +182,11 @@ export class FakePlatform {
     senderUrl = 'https://www.zuvel.example/',
     topUrl = senderUrl,
   ): void {
-    const handler = this.channels.get(channel);
-    if (handler === undefined) throw new Error(`No channel "${channel}" is registered.`);
-    if (this.senderPolicy.accepts(senderUrl) && this.senderPolicy.accepts(topUrl)) handler(message);
+    if (!this.channelNames.includes(channel)) {
+      throw new Error(`No channel "${channel}" is registered.`);
+    }
+    const top = topUrl === senderUrl ? '' : new URL(topUrl).origin;
+    this.router.receive(JSON.stringify({ channel, message, top }), senderUrl);
   }
 
   openNotification(message: PushMessage): void {
@@ -255,7 +258,7 @@ export class FakePlatform {
 
   private createController(): WebViewController {
     this.record('webView.createController', []);
-    return {
+    const controller: WebViewController = {
       setJavaScriptMode: (mode) => this.operation('webView.setJavaScriptMode', [mode]),
       setBackgroundColor: (argb) => this.operation('webView.setBackgroundColor', [argb]),
       setNavigationDelegate: (delegate) => {
@@ -266,15 +269,18 @@ export class FakePlatform {
       goBack: () => this.operation('webView.goBack', []),
       clearCache: () => this.operation('webView.clearCache', []),
       setChannelSenderPolicy: (policy) => {
-        this.senderPolicy = policy;
+        this.router.setSenderPolicy(policy);
         return this.operation('webView.setChannelSenderPolicy', []);
       },
       addJavaScriptChannel: (name, handler) => {
-        this.channels.set(name, handler);
+        this.router.add(name, handler);
+        this.channelNames.push(name);
         return this.operation('webView.addJavaScriptChannel', [name]);
       },
       runJavaScript: (script) => this.operation('webView.runJavaScript', [script]),
     };
+    this.controllers.push(controller);
+    return controller;
   }
 
   private record(name: OperationName, args: readonly unknown[]): void {
@@ -304,7 +310,10 @@ export class FakePlatform {
   }
 }
 
-/** Lets every settled promise chain run its continuations. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await Promise.resolve();
+/**
+ * Lets every chain run as far as it can without the fake: the next macrotask comes only once the
+ * microtask queue is empty, however deep the chains are. Held calls stay held.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

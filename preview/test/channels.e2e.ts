@@ -191,7 +191,7 @@ describe('senders off the site', () => {
     ]);
   });
 
-  test('a raw call of the old bindings and garbage on the channel, from a cross-site frame, change nothing and kill nothing', async () => {
+  test('a cross-site frame reaches only the channel binding, whose forged and garbage posts are refused and kill nothing', async () => {
     const preview = await openPreview({ os: 'android' });
     await preview.page.waitForLoadState('load');
     const since = preview.events().length;

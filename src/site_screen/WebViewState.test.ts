@@ -42,7 +42,8 @@ describe('initialisation', () => {
       { name: 'webView.addJavaScriptChannel', args: ['unsubscribeToPushNotifications'] },
       { name: 'webView.addJavaScriptChannel', args: ['share'] },
     ]);
-    expect(state.controller).toBeDefined();
+    expect(fake.controllers).toHaveLength(1);
+    expect(state.controller).toBe(fake.controllers[0]);
     expect(state.view.getSnapshot()).toMatchObject({
       currentUrl: '',
       trackingStatus: 'notDetermined',
@@ -190,7 +191,7 @@ describe('teardown', () => {
     const fake = new FakePlatform('ios').hold('webView.clearCache');
     const { state } = await startScreen(fake);
     await act(fake, state);
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(fake.names()).toEqual(calls);
     expect(fake.openedListeners).toEqual([]);
   });

@@ -110,7 +110,9 @@ describe(`page events on ${os}`, () => {
       expect(screen.queryByText('Zuvel')).toBeNull();
       expect(injected()).toEqual([]);
     } else {
-      expect(screen.getByText('Zuvel')).toBeTruthy();
+      // The title bar, with its back control.
+      expect(screen.getByRole('header', { name: 'Zuvel' }).props.children).toBe('Zuvel');
+      expect(screen.getByLabelText('Back')).toBeOnTheScreen();
       expect(injected()).toEqual(bridgeScripts);
     }
   });
