@@ -82,19 +82,6 @@ export const host = fc
   )
   .chain(([name, trailingDots]) => fc.mixedCase(fc.constant(name + trailingDots)));
 
-export interface OriginParts {
-  readonly scheme: string;
-  readonly userInfo: string | null;
-  readonly host: string;
-  readonly port: string | null;
-  readonly text: string;
-}
-
-const scheme = fc.oneof(
-  { arbitrary: fc.mixedCase(fc.constant('https')), weight: 4 },
-  fc.mixedCase(fc.constantFrom('http', 'wss', 'ws', 'ftp', 'file', 'zuvel', 'whatsapp', 'httpss')),
-);
-
 /** Ways of writing the authority's start that a URL parser accepts for https. */
 const authorityStart = fc.constantFrom('://', '://', '://', ':', ':/', ':///', ':\\\\', ':/\\');
 
@@ -125,33 +112,172 @@ const rest = fc.oneof(
   fc.tuple(fc.constantFrom('/', '?', '#'), text).map(([start, tail]) => start + tail),
 );
 
-/** A sender URL built from parts, so a test knows its scheme, host and port without parsing it. */
-export const origin: fc.Arbitrary<OriginParts> = fc
-  .record({
-    scheme,
-    authorityStart,
-    userInfo,
-    host,
-    port,
-    rest,
-    // The URL parser strips leading and trailing C0 controls and spaces.
-    padding: fc.constantFrom('', ' ', '\u0000'),
-  })
-  .map((parts) => ({
-    scheme: parts.scheme,
-    userInfo: parts.userInfo,
-    host: parts.host,
-    port: parts.port,
-    text:
-      parts.padding +
-      parts.scheme +
-      parts.authorityStart +
-      (parts.userInfo === null ? '' : `${parts.userInfo}@`) +
-      parts.host +
-      (parts.port === null ? '' : `:${parts.port}`) +
-      parts.rest +
-      parts.padding,
-  }));
+/** A sender URL with whether the app trusts it, known from how it was built. */
+export interface SenderCase {
+  readonly text: string;
+  readonly trusted: boolean;
+}
+
+interface SenderParts {
+  readonly scheme: string;
+  readonly authorityStart: string;
+  readonly userInfo: string | null;
+  readonly host: string;
+  readonly port: string | null;
+  readonly rest: string;
+  readonly padding: string;
+}
+
+function senderText(parts: SenderParts): string {
+  return (
+    parts.padding +
+    parts.scheme +
+    parts.authorityStart +
+    (parts.userInfo === null ? '' : `${parts.userInfo}@`) +
+    parts.host +
+    (parts.port === null ? '' : `:${parts.port}`) +
+    parts.rest +
+    parts.padding
+  );
+}
+
+/** Every part as a trusted sender has it: https, the site's domain or a subdomain, port 443. */
+const trustedSenderParts: fc.Arbitrary<SenderParts> = fc.record({
+  scheme: fc.mixedCase(fc.constant('https')),
+  authorityStart,
+  userInfo,
+  host: siteDomainHost.chain((name) => fc.mixedCase(fc.constant(name))),
+  port: fc.constantFrom(null, '', '443', '0443'),
+  rest,
+  // The URL parser strips leading and trailing C0 controls and spaces.
+  padding: fc.constantFrom('', ' ', '\u0000'),
+});
+
+/** Hosts that are not the site's domain nor an ASCII subdomain of it, however they look. */
+const hostOffTheSite = fc.oneof(
+  lookAlikeHosts,
+  siteDomainHost.chain((site) => fc.constantFrom(`${site}.`, `${site}..`)),
+  // A name that ends in the domain's text without being in it: "evilzuvel.example".
+  anyLabel.map((label) => label + siteDomain),
+  fc
+    .tuple(siteDomainHost, fc.array(asciiLabel, { minLength: 1, maxLength: 2 }))
+    .map(([site, tail]) => [site, ...tail].join('.')),
+  // Other names, none ending in the domain's last label.
+  fc
+    .array(asciiLabel, { minLength: 1, maxLength: 3 })
+    .filter((labels) => labels.at(-1) !== siteDomain.split('.').at(-1))
+    .map((labels) => labels.join('.')),
+);
+
+/** Trusted senders, and senders that differ from one in exactly one part, which then decides. */
+export const senderCase: fc.Arbitrary<SenderCase> = fc.oneof(
+  {
+    arbitrary: trustedSenderParts.map((parts) => ({ text: senderText(parts), trusted: true })),
+    weight: 3,
+  },
+  fc
+    .tuple(
+      trustedSenderParts,
+      fc.mixedCase(
+        fc.constantFrom('http', 'wss', 'ws', 'ftp', 'file', 'zuvel', 'whatsapp', 'httpss'),
+      ),
+    )
+    .map(([parts, scheme]) => ({ text: senderText({ ...parts, scheme }), trusted: false })),
+  fc
+    .tuple(
+      trustedSenderParts,
+      fc.oneof(
+        fc.constantFrom('80', '8443', '0', '65535', '65536', '99999', 'abc'),
+        fc
+          .nat(65535)
+          .filter((number) => number !== 443)
+          .map(String),
+      ),
+    )
+    .map(([parts, badPort]) => ({ text: senderText({ ...parts, port: badPort }), trusted: false })),
+  fc
+    .tuple(trustedSenderParts, hostOffTheSite)
+    .map(([parts, offSite]) => ({ text: senderText({ ...parts, host: offSite }), trusted: false })),
+);
+
+// ---- Channel envelopes
+
+export interface EnvelopeFields {
+  readonly channel: string;
+  readonly message: string;
+  readonly top: string;
+}
+
+/** A text posted on the web view's channel, with the envelope it holds: null where it holds none. */
+export interface EnvelopeCase {
+  readonly data: string;
+  readonly envelope: EnvelopeFields | null;
+}
+
+const envelopeMemberNames = ['channel', 'message', 'top'] as const;
+const memberText = fc.string({ unit: 'binary' });
+const envelopeFields: fc.Arbitrary<EnvelopeFields> = fc.record({
+  channel: memberText,
+  message: memberText,
+  top: memberText,
+});
+const jsonSpacing = fc.constantFrom('', ' ', '\n', '\t ');
+const notText = fc.jsonValue().filter((value) => typeof value !== 'string');
+const otherMemberName = fc
+  .oneof(fc.constant('__proto__'), fc.string())
+  .filter((name) => !(envelopeMemberNames as readonly string[]).includes(name));
+
+/** JSON of the members in a shuffled order, written by hand so that "__proto__" stays a member. */
+function membersJson(members: readonly (readonly [string, unknown])[]): fc.Arbitrary<string> {
+  return fc
+    .tuple(
+      fc.shuffledSubarray([...members], { minLength: members.length, maxLength: members.length }),
+      jsonSpacing,
+    )
+    .map(
+      ([ordered, space]) =>
+        `${space}{${ordered
+          .map(([key, value]) => `${JSON.stringify(key)}:${space}${JSON.stringify(value)}`)
+          .join(`,${space}`)}}${space}`,
+    );
+}
+
+const entriesOf = (fields: EnvelopeFields): (readonly [string, unknown])[] =>
+  envelopeMemberNames.map((name) => [name, fields[name]] as const);
+
+/** Envelopes in any member order and spacing, and texts one change away from one. */
+export const envelopeCase: fc.Arbitrary<EnvelopeCase> = fc.oneof(
+  envelopeFields.chain((fields) =>
+    membersJson(entriesOf(fields)).map((data) => ({ data, envelope: fields })),
+  ),
+  // A member missing.
+  fc
+    .tuple(envelopeFields, fc.constantFrom(...envelopeMemberNames))
+    .chain(([fields, missing]) =>
+      membersJson(entriesOf(fields).filter(([name]) => name !== missing)),
+    )
+    .map((data) => ({ data, envelope: null })),
+  // A member that is no text.
+  fc
+    .tuple(envelopeFields, fc.constantFrom(...envelopeMemberNames), notText)
+    .chain(([fields, changed, value]) =>
+      membersJson(entriesOf(fields).map(([name, kept]) => [name, name === changed ? value : kept])),
+    )
+    .map((data) => ({ data, envelope: null })),
+  // A member more.
+  fc
+    .tuple(envelopeFields, otherMemberName, fc.jsonValue())
+    .chain(([fields, name, value]) => membersJson([...entriesOf(fields), [name, value]]))
+    .map((data) => ({ data, envelope: null })),
+  // No object.
+  fc
+    .oneof(
+      envelopeFields.map((fields) => [fields.channel, fields.message, fields.top]),
+      memberText,
+      fc.constant(null),
+    )
+    .map((value) => ({ data: JSON.stringify(value), envelope: null })),
+);
 
 /** Texts that look like URLs and texts that do not. */
 export const anyText = fc.oneof(
@@ -162,7 +288,10 @@ export const anyText = fc.oneof(
     withFragments: true,
     authoritySettings: { withUserInfo: true, withPort: true, withIPv4: true, withIPv6: true },
   }),
-  origin.map((parts) => parts.text),
+  senderCase.map(({ text }) => text),
+  fc
+    .tuple(host, port)
+    .map(([name, number]) => `https://${name}${number === null ? '' : `:${number}`}/`),
 );
 
 // ---- Navigation URLs

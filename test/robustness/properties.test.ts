@@ -6,14 +6,14 @@ import { URL as PhoneUrl } from 'whatwg-url-minimum';
 import {
   anyText,
   dataWithoutLink,
+  envelopeCase,
   navigationCase,
   navigationUrl,
-  origin,
   otherData,
+  senderCase,
   trackingAnswer,
   urlValue,
 } from './arbitraries';
-import type { OriginParts } from './arbitraries';
 import { propertyRuns } from './propertyRuns';
 import type { NavigationDelegate, PushMessage } from '../../src/platform';
 import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
@@ -23,7 +23,7 @@ import { UnhandledErrors } from '../../src/platform/unhandledErrors';
 import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
 import { channelNames } from '../../src/site_screen/channelNames';
 import { isTrustedSender } from '../../src/site_screen/senderCheck';
-import { siteDomain, siteHost } from '../../src/site_screen/settings';
+import { siteHost } from '../../src/site_screen/settings';
 import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';
 import { _WebViewState } from '../../src/site_screen/WebViewState';
 import { FakePlatform, settle } from '../fakePlatform';
@@ -58,7 +58,6 @@ function anyPostTakingController(): NativeWebViewController {
 }
 
 describe('channel envelopes', () => {
-  const jsonSpacing = fc.constantFrom('', ' ', '\n', '\t ');
 
   it('never throw, and read a text only as the exact JSON of a channel and a message', () => {
     fc.assert(
@@ -71,43 +70,10 @@ describe('channel envelopes', () => {
   });
 
   it('accept exactly the objects with the three members "channel", "message" and "top", all texts', () => {
-    const member = (name: string) =>
-      fc.option(
-        fc
-          .oneof({ arbitrary: fc.string({ unit: 'binary' }), weight: 3 }, fc.jsonValue())
-          .map((value) => [name, value] as const),
-      );
     fc.assert(
-      fc.property(
-        member('channel'),
-        member('message'),
-        member('top'),
-        fc.dictionary(
-          fc.string().filter((key) => key !== 'channel' && key !== 'message' && key !== 'top'),
-          fc.jsonValue(),
-          { maxKeys: 2 },
-        ),
-        jsonSpacing,
-        fc.func(fc.integer()),
-        (channel, message, top, extra, space, order) => {
-          const members = [channel, message, top, ...Object.entries(extra)].filter(
-            (entry) => entry !== null,
-          );
-          members.sort((a, b) => order(a[0]) - order(b[0]));
-          // Written by hand so that a "__proto__" member stays a member.
-          const data = `${space}{${members
-            .map(([key, value]) => `${JSON.stringify(key)}:${space}${JSON.stringify(value)}`)
-            .join(`,${space}`)}}${space}`;
-          const isEnvelope =
-            members.length === 3 &&
-            typeof channel?.[1] === 'string' &&
-            typeof message?.[1] === 'string' &&
-            typeof top?.[1] === 'string';
-          expect(parseChannelEnvelope(data)).toEqual(
-            isEnvelope ? { channel: channel?.[1], message: message?.[1], top: top?.[1] } : null,
-          );
-        },
-      ),
+      fc.property(envelopeCase, ({ data, envelope }) => {
+        expect(parseChannelEnvelope(data)).toEqual(envelope);
+      }),
       runs,
     );
   });
@@ -197,29 +163,10 @@ describe('channel envelopes', () => {
 });
 
 describe('sender check', () => {
-  const inSiteDomain = (host: string) => {
-    const name = host.toLowerCase();
-    return name === siteDomain || name.endsWith(`.${siteDomain}`);
-  };
-  const isPlainAsciiHost = (host: string) =>
-    /^[a-z0-9.-]+$/i.test(host) && !host.split('.').some((label) => /^xn--/i.test(label));
-  const isDefaultPort = (port: string | null) =>
-    port === null || port === '' || (/^\d+$/.test(port) && Number(port) === 443);
-
-  /** The rule, judged on the parts the URL was built from; undefined where it makes no claim. */
-  function trusted(parts: OriginParts): boolean | undefined {
-    if (parts.scheme.toLowerCase() !== 'https') return false;
-    if (!isDefaultPort(parts.port)) return false;
-    if (!inSiteDomain(parts.host)) return false;
-    // A unicode or punycode subdomain of the site is trusted only if its name is a valid IDN.
-    return isPlainAsciiHost(parts.host) ? true : undefined;
-  }
-
   it('trusts https on the site domain or a subdomain at the default port, whatever the user-info', () => {
     fc.assert(
-      fc.property(origin, (parts) => {
-        const expected = trusted(parts);
-        if (expected !== undefined) expect(isTrustedSender(parts.text)).toBe(expected);
+      fc.property(senderCase, ({ text, trusted }) => {
+        expect(isTrustedSender(text)).toBe(trusted);
       }),
       runs,
     );
@@ -228,13 +175,13 @@ describe('sender check', () => {
   it('is what the channels apply: a refused sender’s post does nothing at all', () => {
     fc.assert(
       fc.property(
-        origin,
+        senderCase,
         fc.constantFrom(...channelNames),
         fc.string(),
-        (parts, channel, message) => {
+        ({ text, trusted }, channel, message) => {
           const { fake } = screenNow();
-          fake.post(channel, message, parts.text);
-          if (isTrustedSender(parts.text)) expect(fake.calls).not.toEqual([]);
+          fake.post(channel, message, text);
+          if (trusted) expect(fake.calls).not.toEqual([]);
           else expect(fake.calls).toEqual([]);
           expect(fake.errors).toEqual([]);
         },
