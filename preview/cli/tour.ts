@@ -1,8 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-import { homeUrl } from '../../src/site_screen/settings';
-import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import type { SiteProxy } from '../browser/siteProxy';
 import type { AppEventType } from '../platform/session/appEvents';
 import type { Preview, ScreenState } from '../previewApi';

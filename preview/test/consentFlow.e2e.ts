@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { homeUrl } from '../../src/site_screen/settings';
-import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import { zeroAdvertisingIdentifier } from '../platform/adapters/simulatedTracking';
 import type { Preview } from '../previewApi';
 import { demoPageState, sharedPreviewBrowser } from './previewFixture';

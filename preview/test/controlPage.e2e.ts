@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { sharedPreviewBrowser } from './previewFixture';
-import { appTitle, homeUrl } from '../../src/site_screen/settings';
-import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { appTitle, homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
 
 const openPreview = sharedPreviewBrowser();

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
-import { homeUrl } from '../../src/site_screen/settings';
-import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 
 const openPreview = sharedPreviewBrowser();
 

@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
-import { homeUrl } from '../../src/site_screen/settings';
-import { privacyDialog } from '../../src/site_screen/trackingConsent';
+import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import type { Preview } from '../previewApi';
 
 const openPreview = sharedPreviewBrowser();

@@ -9,7 +9,7 @@ import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { trustedSenders } from '../site_screen/senderCheck';
-import { privacyDialog } from '../site_screen/trackingConsent';
+import { privacyDialog } from '../site_screen/settings';
 
 const webViewId = 'site-web-view';
 

@@ -17,17 +17,14 @@ import {
   subscribeToPushNotificationsHandler,
   unsubscribeToPushNotificationsHandler,
 } from './pushSubscription';
+import type { ScreenFields } from './screenContext';
 import { trustedSenders } from './senderCheck';
 import { homeUrl } from './settings';
 import { isTitleBarShown } from './titleBarRule';
 import { initPlugin, showCustomTrackingDialog } from './trackingConsent';
 import { parseUri } from './uri';
 
-/** The fields that change after initialisation; they change only through `setState`. */
-export interface ScreenFields {
-  currentUrl: string;
-  trackingStatus: TrackingAuthorization;
-}
+export type { ScreenFields } from './screenContext';
 
 /** The read-only face of the screen that views draw from. */
 export interface ScreenView {
@@ -187,7 +184,7 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   }
 
   setupInteractedMessage(): Promise<void> {
-    return setupInteractedMessage(this);
+    return setupInteractedMessage(this, this.platform.createCookieManager);
   }
 
   _handleMessage(message: PushMessage): void {

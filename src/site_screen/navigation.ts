@@ -4,14 +4,12 @@ import type {
   NavigationRequest,
   UrlLauncher,
 } from '../platform';
+import { onPageLoaded } from './pageBridge';
+import type { ErrorReporting, ScreenUpdates, ShownPage } from './screenContext';
 import { messagingShortLinkHost } from './settings';
 import { parseUri } from './uri';
-import type { _WebViewState } from './WebViewState';
 
-type NavigationScreen = Pick<
-  _WebViewState,
-  'setState' | 'onPageLoaded' | 'runUnawaited' | 'report'
->;
+type NavigationScreen = ScreenUpdates & ErrorReporting & ShownPage;
 
 /** WhatsApp links leave the web view: a plain, case-sensitive search of the request's own text. */
 function isMessengerLink(url: string): boolean {
@@ -45,7 +43,7 @@ function onPageEvent(screen: NavigationScreen, url: string): void {
   screen.setState((fields) => {
     fields.currentUrl = url;
   });
-  screen.onPageLoaded();
+  onPageLoaded(screen);
 }
 
 export function createNavigationDelegate(

@@ -1,12 +1,18 @@
 import type { CookieManagerFactory, PushMessage } from '../platform';
+import type {
+  ErrorReporting,
+  PushMessaging,
+  ScreenLifetime,
+  ScreenUpdates,
+  ShownPage,
+} from './screenContext';
 import { deepLinkScheme, homeUrl } from './settings';
 import { parseUri } from './uri';
-import type { _WebViewState } from './WebViewState';
 
-type LinkScreen = Pick<
-  _WebViewState,
-  'controller' | 'setState' | 'runUnawaited' | 'report' | 'isDisposed'
->;
+type LinkScreen = Pick<ShownPage, 'controller'> &
+  ScreenUpdates &
+  ErrorReporting &
+  Pick<ScreenLifetime, 'isDisposed'>;
 
 /** The site address a notification links to, or null when its data carries no usable link. */
 function notificationLink(message: PushMessage): string | null {
@@ -49,13 +55,16 @@ export function _handleMessage(
  * its consent flow ended leaves it to the next screen, which the same launch shows.
  */
 export async function setupInteractedMessage(
-  screen: Pick<_WebViewState, 'messaging' | '_handleMessage' | 'isDisposed' | 'untilTeardown'>,
+  screen: LinkScreen & PushMessaging & ScreenLifetime,
+  createCookieManager: CookieManagerFactory,
 ): Promise<void> {
   if (screen.isDisposed) return;
   const launching = await screen.messaging.getInitialMessage();
   if (screen.isDisposed) return;
-  if (launching) screen._handleMessage(launching);
+  if (launching) _handleMessage(screen, createCookieManager, launching);
   screen.untilTeardown(
-    screen.messaging.onNotificationOpenedApp((message) => screen._handleMessage(message)),
+    screen.messaging.onNotificationOpenedApp((message) =>
+      _handleMessage(screen, createCookieManager, message),
+    ),
   );
 }

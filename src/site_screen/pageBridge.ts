@@ -1,11 +1,11 @@
 import type { ShareSheet } from '../platform';
 import { appModeScript, trackingStatusScript } from './bridgeScripts';
-import type { _WebViewState } from './WebViewState';
+import type { ErrorReporting, ShownPage } from './screenContext';
 
-type ScriptScreen = Pick<_WebViewState, 'controller' | 'runUnawaited'>;
+type ScriptScreen = Pick<ShownPage, 'controller'> & Pick<ErrorReporting, 'runUnawaited'>;
 
 /** After every page event: the page learns it runs in the app, then the tracking status. */
-export function onPageLoaded(screen: ScriptScreen & Pick<_WebViewState, 'trackingStatus'>): void {
+export function onPageLoaded(screen: ShownPage & Pick<ErrorReporting, 'runUnawaited'>): void {
   runScript(screen, appModeScript);
   runScript(screen, trackingStatusScript(screen.trackingStatus));
 }
@@ -16,7 +16,7 @@ export function runScript(screen: ScriptScreen, script: string): void {
 }
 
 export function shareHandler(
-  screen: Pick<_WebViewState, 'runUnawaited'>,
+  screen: Pick<ErrorReporting, 'runUnawaited'>,
   shareSheet: ShareSheet,
   message: string,
 ): void {

@@ -1,10 +1,12 @@
 import type { PermissionFlags } from '../platform';
 import { subscriptionFailureScript } from './bridgeScripts';
 import { runScript } from './pageBridge';
+import type { ErrorReporting, PushMessaging, ShownPage } from './screenContext';
 import { pushTopic } from './settings';
-import type { _WebViewState } from './WebViewState';
 
-type PushScreen = Pick<_WebViewState, 'messaging' | 'controller' | 'runUnawaited'>;
+type PushScreen = PushMessaging &
+  Pick<ShownPage, 'controller'> &
+  Pick<ErrorReporting, 'runUnawaited'>;
 
 const subscribePermissionFlags: PermissionFlags = {
   alert: true,

@@ -1,4 +1,5 @@
-// The site this build of the app shows. Fixed at build time.
+// The site this build of the app shows, and the app's fixed texts. Fixed at build time.
+import type { DialogSpec } from '../platform';
 
 /** A bare domain: no scheme, port or leading dot. A URL that contains it counts as on the site. */
 export const siteDomain = 'zuvel.example';
@@ -15,3 +16,10 @@ export const pushTopic = 'all';
 export const appTitle = 'Zuvel';
 export const titleBarBackgroundColor = '#1E1E1E';
 export const titleBarForegroundColor = '#FFFFFF';
+
+/** The privacy notice before the system's tracking prompt, in the app's Hebrew texts. */
+export const privacyDialog: DialogSpec = {
+  title: 'פרטיות ואבטחה',
+  body: 'אכפת לנו מהפרטיות ואבטחת הנתונים שלך. אנו שומרים על אפליקציה זו בחינם על ידי הצגת מודעות. ניתן לשנות את הבחירה בכל עת בהגדרות האפליקציה.',
+  actions: ['המשך'],
+};

@@ -2,7 +2,7 @@ import { FakePlatform, settle } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { TrackingAuthorization } from '../platform';
 import { trackingStatusScript } from './bridgeScripts';
-import { privacyDialog } from './trackingConsent';
+import { privacyDialog } from './settings';
 
 const consentCalls = [
   'tracking.trackingAuthorizationStatus',

@@ -1,21 +1,28 @@
-import type { DialogSpec, Platform, Toolkit } from '../platform';
+import type { Platform, Toolkit } from '../platform';
+import { setupInteractedMessage } from './notificationLinks';
+import type {
+  ErrorReporting,
+  PushMessaging,
+  ScreenLifetime,
+  ScreenUpdates,
+  ShownPage,
+} from './screenContext';
+import { privacyDialog } from './settings';
 import { checkTrackingAuthorization } from './trackingStatusText';
-import type { _WebViewState } from './WebViewState';
-
-export const privacyDialog: DialogSpec = {
-  title: 'פרטיות ואבטחה',
-  body: 'אכפת לנו מהפרטיות ואבטחת הנתונים שלך. אנו שומרים על אפליקציה זו בחינם על ידי הצגת מודעות. ניתן לשנות את הבחירה בכל עת בהגדרות האפליקציה.',
-  actions: ['המשך'],
-};
 
 /** Between the privacy dialog closing and the system's prompt. */
 const promptDelayMilliseconds = 200;
 
-type ConsentScreen = Pick<
-  _WebViewState,
-  'setState' | 'showCustomTrackingDialog' | 'setupInteractedMessage' | 'report' | 'isDisposed'
+/** The consent flow ends by setting up notification links, so it takes what they need too. */
+type ConsentScreen = ScreenUpdates &
+  ErrorReporting &
+  ScreenLifetime &
+  PushMessaging &
+  Pick<ShownPage, 'controller'>;
+type ConsentServices = Pick<
+  Platform,
+  'tracking' | 'toolkit' | 'developerLog' | 'createCookieManager'
 >;
-type ConsentServices = Pick<Platform, 'tracking' | 'toolkit' | 'developerLog'>;
 
 export function showCustomTrackingDialog(toolkit: Toolkit): Promise<void> {
   return toolkit.showDialog(privacyDialog);
@@ -28,7 +35,7 @@ async function trackingConsentFlow(state: ConsentScreen, services: ConsentServic
     fields.trackingStatus = status;
   });
   if (status === 'notDetermined') {
-    await state.showCustomTrackingDialog();
+    await showCustomTrackingDialog(toolkit);
     // A screen torn down meanwhile leaves the question to the next screen's own flow.
     if (state.isDisposed) return;
     await toolkit.delay(promptDelayMilliseconds);
@@ -52,5 +59,5 @@ export async function initPlugin(state: ConsentScreen, services: ConsentServices
   await trackingConsentFlow(state, services).then(undefined, (error: unknown) =>
     state.report(error),
   );
-  await state.setupInteractedMessage();
+  await setupInteractedMessage(state, services.createCookieManager);
 }

@@ -58,7 +58,6 @@ function anyPostTakingController(): NativeWebViewController {
 }
 
 describe('channel envelopes', () => {
-
   it('never throw, and read a text only as the exact JSON of a channel and a message', () => {
     fc.assert(
       fc.property(fc.oneof(anyText, fc.json()), (data) => {
