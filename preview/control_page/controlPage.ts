@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { isPlainObject } from '../plainObject';
 import type { PromptAnswer } from '../platform/session/systemUi';
 
 /** What the control page shows; the log travels as the entries added since the last frame. */
@@ -42,12 +43,8 @@ export interface ControlResult {
   readonly delivered?: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 export function parseControlAction(value: unknown): ControlAction | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   switch (value.action) {
     case 'back':
     case 'dismissDialog':
