@@ -1,5 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
+
+// The folder of this file, for the type-aware rules' project.
+const projectRoot = path.dirname(require.resolve('./package.json'));
 
 // Native modules reach the logic only through src/platform: only the adapters, the views and the
 // entry may import them.
@@ -80,6 +84,26 @@ module.exports = defineConfig([
     // Playwright reads a fixture's dependencies from its first parameter, so one with none is `{}`.
     files: ['preview/playwright.ts', 'scripts/package-check/project/*.playwright.mjs'],
     rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    // Every chain nobody awaits goes through runUnawaited (or the preview's own reporters), so a
+    // bare unawaited call is a fault: its rejection would go unreported. Needs the types.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: projectRoot } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // Node's test runner returns a promise from each test and suite, which it awaits itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      // A promise where a plain callback is expected (an event listener, a void-returning prop)
+      // drops its rejection.
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

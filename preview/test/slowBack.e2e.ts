@@ -86,14 +86,15 @@ describe('a wait for operations that does not end', () => {
   test('names each kind still running once, with its count, and what finished is left out', async () => {
     const tracker = new OperationTracker();
     const never = new Promise<void>(() => {});
-    tracker.named('going back', () => tracker.track(never));
-    tracker.named('running the script a()', () => {
-      tracker.track(never);
+    // Left pending on purpose: they never settle.
+    void tracker.named('going back', () => tracker.track(never));
+    void tracker.named('running the script a()', () => {
+      void tracker.track(never);
       // Started later in the same chain: still the script's.
       void Promise.resolve().then(() => tracker.track(never));
     });
     await tracker.named('clearing cookies', () => tracker.track(Promise.resolve()));
-    tracker.track(never);
+    void tracker.track(never);
     await assert.rejects(tracker.settled(50, 'the test'), {
       message:
         'Timed out after 50 ms waiting for the test; still running: going back, ' +
