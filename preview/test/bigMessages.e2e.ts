@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 
 import { cutText, describedTextLimit, quoteText } from '../platform/session/cutText';
+import { externalDemoHost } from '../demo_site/demoHosts';
 import { waitUntil } from '../waitUntil';
 import { capturePrinted, sharedPreviewBrowser } from './previewFixture';
 
@@ -53,6 +54,25 @@ describe('a page that posts tens of megabytes', () => {
         assert.ok(line.length < 10 * describedTextLimit, line.slice(0, 80));
     } finally {
       mock.restoreAll();
+    }
+  });
+});
+
+describe('a cross-site frame that posts megabytes', () => {
+  test('its refused posts are kept as their start and length only', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const frame = preview.page.frames().find((each) => each.url().includes(externalDemoHost));
+    assert.ok(frame, 'the demo page has a cross-site frame');
+    const refusedLength = 5_000_000;
+    for (let post = 0; post < 3; post += 1) {
+      const since = preview.events().length;
+      await frame.evaluate(`share.postMessage('y'.repeat(${refusedLength}))`);
+      const refused = await preview.waitForEvent('channel', { since });
+      assert.equal(refused.honoured, false);
+      assert.equal(
+        refused.message,
+        `${'y'.repeat(describedTextLimit)}… (${refusedLength.toLocaleString('en')} characters)`,
+      );
     }
   });
 });

@@ -24,6 +24,7 @@ import {
   watchWorldName,
 } from '../devtools/pageScripts';
 import type { AppEventRecord } from '../session/appEvents';
+import { cutText } from '../session/cutText';
 import type { OperationTracker } from '../session/operationTracker';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
@@ -380,12 +381,14 @@ export class ChromiumWebViewController implements WebViewController {
         `Ignored a message on "${envelope.channel}", which is no channel of the app.`,
       );
     } else {
+      const honoured = decision.outcome === 'delivered';
       this.surroundings.events.add({
         type: 'channel',
         name: envelope.channel,
-        message: envelope.message,
+        // The phone drops a refused post unread; any frame could fill the record with them.
+        message: honoured ? envelope.message : cutText(envelope.message),
         sender: sender.url,
-        honoured: decision.outcome === 'delivered',
+        honoured,
       });
     }
   }
