@@ -1,6 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 
-import { launchInPreviewFolder } from './previewFolder';
+import { chromiumRelay } from './chromiumRelay';
+import { launchInPreviewFolder, previewFolder } from './previewFolder';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
@@ -23,10 +24,13 @@ export async function launchChromium(
   { executablePath, headless, args }: ChromiumLaunch,
   warn: (line: string) => void = (line) => console.error(line),
 ): Promise<Browser> {
+  // Without a folder of its own (no safe temporary folder), the preview runs Chromium unrelayed.
+  const folder = previewFolder();
+  const executable = folder === null ? executablePath : chromiumRelay(folder, executablePath);
   const launch = (chromiumSandbox: boolean): Promise<Browser> =>
     launchInPreviewFolder(() =>
       chromium.launch({
-        executablePath,
+        executablePath: executable,
         headless,
         args: [...args],
         chromiumSandbox,

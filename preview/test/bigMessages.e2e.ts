@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 
-import { cutText, describedTextLimit, quoteText } from '../platform/session/cutText';
 import { externalDemoHost } from '../demo_site/demoHosts';
+import { cutText, describedTextLimit, quoteText } from '../platform/session/cutText';
 import { waitUntil } from '../waitUntil';
-import { capturePrinted, sharedPreviewBrowser } from './previewFixture';
+import { capturePrinted, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 
@@ -74,6 +74,21 @@ describe('a cross-site frame that posts megabytes', () => {
         `${'y'.repeat(describedTextLimit)}… (${refusedLength.toLocaleString('en')} characters)`,
       );
     }
+  });
+});
+
+describe('an ad frame that posts a hundred megabytes', () => {
+  test('with fetch: the post is sent, and the preview goes on', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const frame = preview.page.frames().find((each) => each.url().includes(externalDemoHost));
+    assert.ok(frame, 'the demo page has a cross-site frame');
+    // Control characters, six characters each in JSON: the whole post in one DevTools event
+    // was longer than V8's longest string.
+    const status = await frame.evaluate(
+      "fetch('/collect', { method: 'POST', body: '\\u0001'.repeat(100_000_000) }).then((answer) => answer.status)",
+    );
+    assert.equal(typeof status, 'number');
+    await settleWithMarker(preview);
   });
 });
 
