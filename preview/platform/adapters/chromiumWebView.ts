@@ -14,7 +14,11 @@ import { ChannelRouter, type ChannelDecision } from '../../../src/platform/chann
 import { channelScript } from '../../../src/platform/channels/channelScript';
 import { playwrightSession } from '../devtools/devToolsSession';
 import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
-import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
+import {
+  FrameBindings,
+  type BindingSender,
+  type StartedNavigation,
+} from '../devtools/frameBindings';
 import {
   channelBindingName,
   channelTransport,
@@ -23,6 +27,7 @@ import {
   scriptWithoutResult,
   watchWorldName,
 } from '../devtools/pageScripts';
+import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
 import type { AppEventRecord } from '../session/appEvents';
 import { cutText } from '../session/cutText';
 import type { OperationTracker } from '../session/operationTracker';
@@ -40,6 +45,14 @@ function withoutFragment(url: string): string {
 function isLoadable(url: string): boolean {
   return /^https?:/i.test(url);
 }
+
+/** Documents a frame makes of itself, which no phone's web view asks about. */
+function isLocalDocument(url: string): boolean {
+  return /^(about|data|blob|javascript):/i.test(url);
+}
+
+/** Kinds of a started navigation that a web view asks about: a new document, a reload. */
+const askedNavigationTypes = new Set(['differentDocument', 'reload']);
 
 function isErrorPage(frame: Frame): boolean {
   return frame.url().startsWith('chrome-error://');
@@ -91,6 +104,13 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly ownDocuments: OwnDocument[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
   private readonly droppedUrls: string[] = [];
+  private readonly serviceWorkers = new ServiceWorkerScopes();
+  /**
+   * Page loads a service worker answers, judged as they started, by URL without the fragment:
+   * should one reach the network after all (a worker without a fetch handler), that decision
+   * stands, so it is judged once.
+   */
+  private readonly judgedAtStart = new Map<string, 'navigate' | 'prevent'>();
   private lastDocumentUrl = '';
   private reporting = false;
   private detached = false;
@@ -100,7 +120,9 @@ export class ChromiumWebViewController implements WebViewController {
   /** Wires the page; runs before the app starts. */
   async attach(): Promise<void> {
     const { page } = this.surroundings;
-    await new FrameBindings(playwrightSession(this.surroundings.pageSession), {
+    const session = playwrightSession(this.surroundings.pageSession);
+    await this.serviceWorkers.start(session);
+    await new FrameBindings(session, {
       pageWorld: [channelBindingName],
       ownWorld: {
         name: watchWorldName,
@@ -108,6 +130,7 @@ export class ChromiumWebViewController implements WebViewController {
         script: navigationWatchScript,
       },
       onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
+      onNavigationStart: (navigation) => this.onNavigationStart(navigation),
       reportError: this.surroundings.reportFault,
     }).start();
     if (this.surroundings.os === 'ios') {
@@ -275,9 +298,15 @@ export class ChromiumWebViewController implements WebViewController {
       this.onNewWindow(document);
       return;
     }
-    const decision = this.asksAbout(document)
-      ? this.decide(document.url, document.place === 'mainFrame')
-      : 'navigate';
+    const judged = document.isRedirect
+      ? undefined
+      : this.judgedAtStart.get(withoutFragment(document.url));
+    if (judged !== undefined) this.judgedAtStart.delete(withoutFragment(document.url));
+    const decision =
+      judged ??
+      (this.asksAbout(document)
+        ? this.decide(document.url, document.place === 'mainFrame')
+        : 'navigate');
     if (decision === 'navigate' && isLoadable(document.url)) {
       if (document.place === 'mainFrame') {
         this.lastDocumentUrl = document.url;
@@ -292,11 +321,46 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * Android's web view asks the app about no POST (its WebViewClient's shouldOverrideUrlLoading
-   * is skipped for them); iOS's asks about every navigation.
+   * iOS's web view asks the app about every navigation of every frame. Android's asks about its
+   * main frame's only, redirects included, and about no POST (its WebViewClient's
+   * shouldOverrideUrlLoading is skipped for them).
    */
   private asksAbout(document: HeldDocument): boolean {
-    return this.surroundings.os === 'ios' || document.method !== 'POST';
+    if (this.surroundings.os === 'ios') return true;
+    return document.place !== 'subFrame' && document.method !== 'POST';
+  }
+
+  private asksAboutFrame(isMainFrame: boolean): boolean {
+    return this.surroundings.os === 'ios' || isMainFrame;
+  }
+
+  /**
+   * A navigation as the browser started it. Loads from the network are held and judged there;
+   * this judges what never reaches it: other schemes that no watch caught (started by another
+   * process, or in a frame's first blank document) and page loads a service worker answers,
+   * which nothing can hold, so a prevented one is stopped.
+   */
+  private onNavigationStart(navigation: StartedNavigation): void {
+    const { url, isMainFrame } = navigation;
+    if (this.detached || !askedNavigationTypes.has(navigation.navigationType)) return;
+    if (isLocalDocument(url)) return;
+    if (!isLoadable(url)) {
+      this.onUnloadableNavigation({ isMainFrame }, url);
+      return;
+    }
+    if (!this.asksAboutFrame(isMainFrame)) return;
+    const key = withoutFragment(url);
+    if (!this.serviceWorkers.answers(url) || this.ownDocuments.some((own) => own.key === key)) {
+      return;
+    }
+    const decision = this.decide(url, isMainFrame);
+    this.judgedAtStart.set(key, decision);
+    if (decision === 'prevent') {
+      this.surroundings.note(
+        `Stopped a page load that a service worker answers (${url}); one the worker answers at once may have loaded before the stop.`,
+      );
+      void navigation.stop().catch(() => {});
+    }
   }
 
   /**
@@ -394,7 +458,13 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
-  private onUnloadableNavigation(sender: BindingSender, url: string): void {
+  private onUnloadableNavigation(sender: Pick<BindingSender, 'isMainFrame'>, url: string): void {
+    if (!this.asksAboutFrame(sender.isMainFrame)) {
+      this.surroundings.note(
+        `A frame went to ${url}, which Android's web view does not ask the app about (a frame's navigation); it loads nothing.`,
+      );
+      return;
+    }
     if (this.decide(url, sender.isMainFrame) === 'navigate') this.cannotLoad(url);
   }
 

@@ -9,6 +9,16 @@ export interface BindingSender {
 
 export type BindingCall = (name: string, sender: BindingSender, payload: string) => void;
 
+/** A navigation Chromium started in a frame of the web view, whoever started it. */
+export interface StartedNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** Chromium's kind: `differentDocument`, `reload`, `historyDifferentDocument`, … */
+  readonly navigationType: string;
+  /** Stops the page's loading: what a prevented load that nothing holds needs. */
+  stop(): Promise<void>;
+}
+
 interface TrackedFrame {
   url: string;
   readonly isMainFrame: boolean;
@@ -22,6 +32,11 @@ interface FrameNavigated {
     readonly url: string;
     readonly urlFragment?: string;
   };
+}
+interface FrameStartedNavigating {
+  readonly frameId: string;
+  readonly url: string;
+  readonly navigationType: string;
 }
 interface NavigatedWithinDocument {
   readonly frameId: string;
@@ -52,6 +67,12 @@ interface Bindings {
   readonly pageWorld: readonly string[];
   readonly ownWorld: OwnWorld;
   readonly onCall: BindingCall;
+  /**
+   * Every navigation that starts in a frame, seen by the browser: also those another process
+   * starts (a cross-site frame's `top.location`), those in a frame that never ran the watch (a new
+   * frame's first blank document) and those a service worker answers.
+   */
+  readonly onNavigationStart: (navigation: StartedNavigation) => void;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -79,6 +100,8 @@ export class FrameBindings {
 class TargetBindings {
   private readonly frames = new Map<string, TrackedFrame>();
   private readonly contextFrames = new Map<number, string>();
+  /** The page's own frame; a frame's target has none, all its frames are frames of the page. */
+  private mainFrameId: string | null = null;
 
   constructor(
     private readonly session: DevToolsSession,
@@ -90,6 +113,12 @@ class TargetBindings {
     const { session } = this;
     session.onEvent((method, params) => this.onEvent(method, params));
     await session.send('Page.enable');
+    if (this.isPageTarget) {
+      const { frameTree } = (await session.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string } };
+      };
+      this.mainFrameId = frameTree.frame.id;
+    }
     await session.send('Runtime.enable');
     const { pageWorld, ownWorld } = this.bindings;
     for (const name of pageWorld) await session.send('Runtime.addBinding', { name });
@@ -116,6 +145,16 @@ class TargetBindings {
         this.frames.set(frame.id, {
           url: frame.url + (frame.urlFragment ?? ''),
           isMainFrame: this.isPageTarget && frame.parentId === undefined,
+        });
+        break;
+      }
+      case 'Page.frameStartedNavigating': {
+        const { frameId, url, navigationType } = params as FrameStartedNavigating;
+        this.bindings.onNavigationStart({
+          url,
+          isMainFrame: frameId === this.mainFrameId,
+          navigationType,
+          stop: () => this.session.send('Page.stopLoading').then(() => {}),
         });
         break;
       }
