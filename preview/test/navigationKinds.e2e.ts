@@ -90,9 +90,6 @@ interface NavigationKind {
   readonly todo?: string;
 }
 
-const frameNotAsked = (target: string) => (preview: Preview) =>
-  noted(preview, `A frame went to ${target}, which Android's web view does not ask`);
-
 const kinds: readonly NavigationKind[] = [
   {
     start: 'main frame',
@@ -193,18 +190,17 @@ const kinds: readonly NavigationKind[] = [
   {
     start: 'cross-site frame',
     kind: 'its own location=',
-    asked: { ios: true, android: false },
+    asked: { ios: true, android: true },
     target: 'whatsapp://send?text=own-frame',
     navigate: (preview) =>
       crossSiteFrame(preview)
         .evaluate("location.href = 'whatsapp://send?text=own-frame'")
         .then(() => {}),
-    unasked: frameNotAsked('whatsapp://send?text=own-frame'),
   },
   {
     start: 'site page',
     kind: "sets a frame's location",
-    asked: { ios: true, android: false },
+    asked: { ios: true, android: true },
     target: 'whatsapp://send?text=set-frame',
     navigate: (preview) =>
       preview.page
@@ -212,12 +208,28 @@ const kinds: readonly NavigationKind[] = [
           "document.querySelector('#cross-site-frame').contentWindow.location = 'whatsapp://send?text=set-frame'",
         )
         .then(() => {}),
-    unasked: frameNotAsked('whatsapp://send?text=set-frame'),
+  },
+  {
+    start: 'site page',
+    kind: "sets a frame's location to a web address",
+    // Android's web view leaves a frame's http and https loads to the frame.
+    asked: { ios: true, android: false },
+    target: 'https://wa.me/15550100',
+    navigate: (preview) =>
+      preview.page
+        .evaluate(
+          "document.querySelector('#cross-site-frame').contentWindow.location = 'https://wa.me/15550100'",
+        )
+        .then(() => {}),
+    unasked: (preview) =>
+      preview.page
+        .waitForEvent('requestfailed', (request) => request.url() === 'https://wa.me/15550100')
+        .then(() => {}),
   },
   {
     start: 'site page',
     kind: 'a new about:blank frame navigated',
-    asked: { ios: true, android: false },
+    asked: { ios: true, android: true },
     target: 'whatsapp://send?text=blank-frame',
     navigate: (preview) =>
       preview.page
@@ -225,7 +237,6 @@ const kinds: readonly NavigationKind[] = [
           "(() => { const frame = document.createElement('iframe'); document.body.append(frame); frame.contentWindow.location = 'whatsapp://send?text=blank-frame'; })()",
         )
         .then(() => {}),
-    unasked: frameNotAsked('whatsapp://send?text=blank-frame'),
   },
   {
     start: 'service worker',

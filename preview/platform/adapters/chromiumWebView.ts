@@ -322,16 +322,19 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * iOS's web view asks the app about every navigation of every frame. Android's asks about its
-   * main frame's only, redirects included, and about no POST (its WebViewClient's
-   * shouldOverrideUrlLoading is skipped for them).
+   * main frame's, redirects included, and about a frame's only for a URL it cannot load itself
+   * (another scheme); it asks about no POST (its WebViewClient's shouldOverrideUrlLoading is
+   * skipped for them).
    */
   private asksAbout(document: HeldDocument): boolean {
     if (this.surroundings.os === 'ios') return true;
-    return document.place !== 'subFrame' && document.method !== 'POST';
+    return (
+      this.asksAboutFrame(document.place !== 'subFrame', document.url) && document.method !== 'POST'
+    );
   }
 
-  private asksAboutFrame(isMainFrame: boolean): boolean {
-    return this.surroundings.os === 'ios' || isMainFrame;
+  private asksAboutFrame(isMainFrame: boolean, url: string): boolean {
+    return this.surroundings.os === 'ios' || isMainFrame || !isLoadable(url);
   }
 
   /**
@@ -348,7 +351,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.onUnloadableNavigation({ isMainFrame }, url);
       return;
     }
-    if (!this.asksAboutFrame(isMainFrame)) return;
+    if (!this.asksAboutFrame(isMainFrame, url)) return;
     const key = withoutFragment(url);
     if (!this.serviceWorkers.answers(url) || this.ownDocuments.some((own) => own.key === key)) {
       return;
@@ -379,8 +382,15 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     const decision = this.decide(document.url, true);
+    const initiator = isPost ? this.foreignInitiator(document.request) : null;
     void document.closePopup().then(() => {
       if (decision !== 'navigate') return;
+      if (initiator !== null) {
+        this.surroundings.note(
+          `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, where it would go as the app's own load, with the site's SameSite=Strict and Lax cookies and no Origin of the page that posted.`,
+        );
+        return;
+      }
       if (isPost && document.request === null) {
         this.surroundings.note(
           `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
@@ -388,6 +398,22 @@ export class ChromiumWebViewController implements WebViewController {
       }
       this.loadInPlace(document.url, isPost ? (document.request ?? undefined) : undefined);
     });
+  }
+
+  /**
+   * The origin that posted, when it is not the page the web view shows: a cross-site frame's
+   * form. Null for the page's own post, and for one without an Origin to tell.
+   */
+  private foreignInitiator(request: DocumentRequest | null): string | null {
+    const origin = request?.headers.find(({ name }) => name.toLowerCase() === 'origin')?.value;
+    if (origin === undefined) return null;
+    let shown: string;
+    try {
+      shown = new URL(this.surroundings.page.url()).origin;
+    } catch {
+      return origin;
+    }
+    return origin === shown ? null : origin;
   }
 
   /** A new window the interceptor never saw (a blank one), which the web view cannot show. */
@@ -459,12 +485,6 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
   private onUnloadableNavigation(sender: Pick<BindingSender, 'isMainFrame'>, url: string): void {
-    if (!this.asksAboutFrame(sender.isMainFrame)) {
-      this.surroundings.note(
-        `A frame went to ${url}, which Android's web view does not ask the app about (a frame's navigation); it loads nothing.`,
-      );
-      return;
-    }
     if (this.decide(url, sender.isMainFrame) === 'navigate') this.cannotLoad(url);
   }
 
