@@ -20,7 +20,21 @@ function postsAtStart(request: IncomingMessage, response: ServerResponse): boole
   return true;
 }
 
-const openPreview = sharedPreviewBrowser([postsAtStart]);
+/** A page of the site served sandboxed: its document's origin is opaque. */
+const sandboxedUrl = `https://${siteHost}/sandboxed`;
+
+function sandboxed(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.headers.host !== siteHost || request.url !== '/sandboxed') return false;
+  response
+    .writeHead(200, {
+      'content-type': 'text/html',
+      'content-security-policy': 'sandbox allow-scripts',
+    })
+    .end('<!doctype html><p>Sandboxed</p>');
+  return true;
+}
+
+const openPreview = sharedPreviewBrowser([postsAtStart, sandboxed]);
 
 const crossSiteFrameUrl = `https://${externalDemoHost}/frame`;
 
@@ -142,6 +156,30 @@ describe('the subscription channels', () => {
 });
 
 describe('senders off the site', () => {
+  // Android's web view names an opaque origin "null", which is no sender of the site; iOS's names
+  // the frame's URL.
+  for (const [os, sender, honoured] of [
+    ['android', 'null', false],
+    ['ios', sandboxedUrl, true],
+  ] as const) {
+    test(`on ${os} a sandboxed document on the site posts as ${sender}: ${honoured ? 'honoured' : 'refused'}`, async () => {
+      const preview = await openPreview(
+        os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
+      );
+      await preview.page.goto(sandboxedUrl, { waitUntil: 'load' });
+      const since = preview.events().length;
+      await preview.page.evaluate('share.postMessage("from the sandbox")');
+      const post = await preview.waitForEvent('channel', { since });
+      assert.deepEqual(post, {
+        type: 'channel',
+        name: 'share',
+        message: 'from the sandbox',
+        sender,
+        honoured,
+      });
+    });
+  }
+
   test('a same-site frame is honoured and a cross-site frame refused', async () => {
     const preview = await openPreview({ os: 'android', push: { permission: 'authorized' } });
     await preview.page.waitForLoadState('load');

@@ -449,9 +449,13 @@ export class ChromiumWebViewController implements WebViewController {
     if (this.detached) return;
     if (name === channelBindingName) {
       // Judged as the phone's web view judges it: the sender from the browser, the top document
-      // from the envelope.
-      this.channels.receive(payload, sender.url, (decision) =>
-        this.recordPost(decision, payload, sender),
+      // from the envelope. Android's web view names a sandboxed document's opaque origin `null`.
+      const from =
+        this.surroundings.os === 'android' && sender.opaqueOrigin
+          ? { ...sender, url: 'null' }
+          : sender;
+      this.channels.receive(payload, from.url, (decision) =>
+        this.recordPost(decision, payload, from),
       );
     } else {
       this.onUnloadableNavigation(sender, payload);

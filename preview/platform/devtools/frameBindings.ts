@@ -5,6 +5,8 @@ import type { DevToolsSession } from './devToolsSession';
 export interface BindingSender {
   readonly url: string;
   readonly isMainFrame: boolean;
+  /** The calling document's origin is opaque: a sandboxed document's, say. */
+  readonly opaqueOrigin: boolean;
 }
 
 export type BindingCall = (name: string, sender: BindingSender, payload: string) => void;
@@ -43,8 +45,15 @@ interface NavigatedWithinDocument {
   readonly url: string;
 }
 interface ContextCreated {
-  readonly context: { readonly id: number; readonly auxData?: { readonly frameId?: unknown } };
+  readonly context: {
+    readonly id: number;
+    readonly origin: string;
+    readonly auxData?: { readonly frameId?: unknown };
+  };
 }
+
+/** How DevTools writes an opaque origin (a sandboxed document's) for an execution context. */
+const opaqueOrigins = new Set(['null', '://']);
 interface BindingCalled {
   readonly name: string;
   readonly payload: string;
@@ -99,7 +108,7 @@ export class FrameBindings {
 /** The bindings of one target, and the child targets it holds. */
 class TargetBindings {
   private readonly frames = new Map<string, TrackedFrame>();
-  private readonly contextFrames = new Map<number, string>();
+  private readonly contextFrames = new Map<number, { frameId: string; opaque: boolean }>();
   /** The page's own frame; a frame's target has none, all its frames are frames of the page. */
   private mainFrameId: string | null = null;
 
@@ -170,7 +179,12 @@ class TargetBindings {
       case 'Runtime.executionContextCreated': {
         const { context } = params as ContextCreated;
         const frameId = context.auxData?.frameId;
-        if (typeof frameId === 'string') this.contextFrames.set(context.id, frameId);
+        if (typeof frameId === 'string') {
+          this.contextFrames.set(context.id, {
+            frameId,
+            opaque: opaqueOrigins.has(context.origin),
+          });
+        }
         break;
       }
       case 'Runtime.executionContextDestroyed':
@@ -191,12 +205,14 @@ class TargetBindings {
   private onBindingCalled({ name, payload, executionContextId }: BindingCalled): void {
     const { pageWorld, ownWorld } = this.bindings;
     if (!pageWorld.includes(name) && !ownWorld.bindings.includes(name)) return;
-    const frameId = this.contextFrames.get(executionContextId);
-    const frame = frameId === undefined ? undefined : this.frames.get(frameId);
+    const context = this.contextFrames.get(executionContextId);
+    const frame = context === undefined ? undefined : this.frames.get(context.frameId);
     // A context the preview never saw created has no sender it could vouch for.
     this.bindings.onCall(
       name,
-      frame ? { url: frame.url, isMainFrame: frame.isMainFrame } : { url: '', isMainFrame: false },
+      frame && context
+        ? { url: frame.url, isMainFrame: frame.isMainFrame, opaqueOrigin: context.opaque }
+        : { url: '', isMainFrame: false, opaqueOrigin: false },
       payload,
     );
   }
