@@ -48,6 +48,8 @@ const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
  * up a page load, nor open EventSources the parts.
  */
 const originConnections = 32;
+/** A part that waits this long for a connection is held up by long responses, not by its page. */
+const stuckMilliseconds = 1000;
 /** What Chromium takes in response headers, far above Node's 16 KB. */
 const responseHeaderBytes = 256 * 1024;
 /** Statuses an HTTP/2 response can carry; Node's HTTP parser reads any from 100 to 999. */
@@ -143,21 +145,27 @@ export async function startSiteProxy(
   const failureListeners = new Set<(failure: SiteFailure) => void>();
   /** Page loads whose latest attempt failed, by path and query. */
   const failedDocuments = new Map<string, SiteFailure>();
-  let queueing = false;
-  /** Says once per stretch of waiting that the parts' connections are all taken. */
-  const watchQueue = (): void => {
-    const waiting = Object.values(agents.part.requests).reduce(
-      (count, queue) => count + (queue?.length ?? 0),
-      0,
-    );
-    if (waiting === 0) {
-      queueing = false;
-    } else if (!queueing) {
-      queueing = true;
+  let toldOfWaiting = false;
+  const waitingParts = (): number =>
+    Object.values(agents.part.requests).reduce((count, queue) => count + (queue?.length ?? 0), 0);
+  /**
+   * Says once per stretch of waiting that a part waits for a connection far longer than a page's
+   * burst of parts makes it: the connections are held by long responses.
+   */
+  const watchWait = (upstream: ClientRequest): void => {
+    const timer = setTimeout(() => {
+      if (toldOfWaiting) return;
+      toldOfWaiting = true;
       warn(
-        `Requests to ${origin.origin} wait in line: all ${originConnections} connections for a page's parts are busy (long responses, such as long polls, hold theirs). Page loads and event streams do not wait.`,
+        `Requests to ${origin.origin} have waited over ${stuckMilliseconds / 1000} s for a connection: all ${originConnections} connections for a page's parts are busy (long responses, such as long polls, hold theirs). Page loads and event streams do not wait.`,
       );
-    }
+    }, stuckMilliseconds);
+    timer.unref();
+    upstream.once('socket', () => {
+      clearTimeout(timer);
+      if (waitingParts() === 0) toldOfWaiting = false;
+    });
+    upstream.once('close', () => clearTimeout(timer));
   };
   const fail = (target: string, document: boolean, error: Error): SiteFailure => {
     const failure = {
@@ -205,10 +213,7 @@ export async function startSiteProxy(
       path: target,
       headers: requestHeaders(incoming, false),
     });
-    if (lane === 'part') {
-      watchQueue();
-      upstream.once('socket', watchQueue);
-    }
+    if (lane === 'part') watchWait(upstream);
     const refuse = (error: Error): void => {
       const failure = fail(target, document, error);
       if (outgoing.headersSent) {

@@ -552,7 +552,7 @@ describe('long-lived responses', () => {
         open(`/hang/part-${index}`, { 'sec-fetch-dest': 'script' }),
       );
       await until(() => warned.length > 0, 'the note that requests wait');
-      assert.match(warned[0] ?? '', /wait in line: all 32 connections/);
+      assert.match(warned[0] ?? '', /waited over 1 s for a connection: all 32 connections/);
       const page = await viaHttp2(proxy, '/news', { 'sec-fetch-dest': 'document' });
       assert.equal(page.body, 'answered /news');
       for (const response of held.splice(0)) response.end();
