@@ -1,5 +1,8 @@
 import { chromium, type Browser } from 'playwright-core';
 
+import { chromiumRelay } from './chromiumRelay';
+import { launchInPreviewFolder, previewFolder } from './previewFolder';
+
 export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
@@ -14,22 +17,28 @@ const noUsableSandbox = /No usable sandbox/;
  * a page's renderer from the rest of the machine, which counts since --site and --live show
  * third-party pages. Chromium refuses it to root, so as root it runs without (Playwright then
  * passes --no-sandbox). Where the system offers no sandbox, the preview says so and runs without.
- * Stop signals are the preview's own business (see closeOnSignals).
+ * Stop signals are the preview's own business (see closeOnSignals); its temporary folders are in
+ * the preview's own folder (see previewFolder).
  */
 export async function launchChromium(
   { executablePath, headless, args }: ChromiumLaunch,
   warn: (line: string) => void = (line) => console.error(line),
 ): Promise<Browser> {
+  // Without a folder of its own (no safe temporary folder), the preview runs Chromium unrelayed.
+  const folder = previewFolder();
+  const executable = folder === null ? executablePath : chromiumRelay(folder, executablePath);
   const launch = (chromiumSandbox: boolean): Promise<Browser> =>
-    chromium.launch({
-      executablePath,
-      headless,
-      args: [...args],
-      chromiumSandbox,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    launchInPreviewFolder(() =>
+      chromium.launch({
+        executablePath: executable,
+        headless,
+        args: [...args],
+        chromiumSandbox,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
   if (process.getuid?.() === 0) return launch(false);
   try {
     return await launch(true);

@@ -1,8 +1,28 @@
+/** The port a URL reaches, its scheme's default when it names none. */
+function portOf(url: URL): string {
+  return url.port || (url.protocol === 'https:' ? '443' : '80');
+}
+
+/**
+ * A header value as Node's HTTP client reads it, one character per byte, made a URL that holds
+ * the same bytes. Chromium takes a Location's raw bytes (UTF-8, usually) into the URL;
+ * percent-encoding each byte keeps them, where parsing the characters would encode each one again
+ * as UTF-8 (`/über` would become `/%C3%83%C2%BCber`).
+ */
+export function locationOfBytes(location: string): string {
+  return location.replace(
+    /[\u0080-\u00ff]/g,
+    (byte) => `%${byte.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
 /**
  * Where a redirect to the origin should lead instead: the same place on the site's own host, so
  * the web view stays on the site. `base` is the URL of the response that carries the Location.
- * A Location that does not resolve to exactly the origin (another scheme, host or port, or a host
- * that merely starts with the origin's) is left as it is: null.
+ * The origin is its host and port, over http or https alike: a server behind a proxy builds its
+ * URLs with the scheme the proxy reports (https) and the Host it was sent (the origin's). A
+ * Location on another host or port (or a host that merely starts with the origin's) is left as it
+ * is: null.
  */
 export function locationOnSite(
   location: string,
@@ -16,6 +36,9 @@ export function locationOnSite(
   } catch {
     return null;
   }
-  if (target.origin !== origin.origin) return null;
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
+  if (target.hostname !== origin.hostname) return null;
+  // `https://127.0.0.1:3000` and, as a Host header has it, `https://devbox` for `http://devbox`.
+  if (target.host !== origin.host && portOf(target) !== portOf(origin)) return null;
   return `https://${siteHost}${target.pathname}${target.search}${target.hash}`;
 }

@@ -15,14 +15,36 @@ const hopByHop = new Set([
   'http2-settings',
 ]);
 
-/** What a client may claim about earlier proxies; the preview is the first, so it says it anew. */
-const forwarding = new Set([
+/**
+ * Headers in which a proxy tells the origin about the client and the address it asked for. The
+ * preview is the first proxy, so whatever a page claimed there goes, in any spelling: CGI and WSGI
+ * map `X_Forwarded_Host` to the same variable as `X-Forwarded-Host`, and an origin that trusts the
+ * loopback proxy believes every one of them.
+ */
+const forwardingNames = new Set([
   'forwarded',
-  'x-forwarded-for',
-  'x-forwarded-host',
-  'x-forwarded-proto',
-  'x-forwarded-port',
+  'x-forwarded',
+  'x-real-ip',
+  'x-client-ip',
+  'client-ip',
+  'true-client-ip',
+  'x-cluster-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-original-url',
+  'x-original-uri',
+  'x-original-host',
+  'x-rewrite-url',
+  'x-host',
+  'x-http-host-override',
+  'x-proxyuser-ip',
 ]);
+
+/** Whether a request header claims something about the proxies on the way. */
+function isForwarding(name: string): boolean {
+  const spelled = name.toLowerCase().replace(/_/g, '-');
+  return spelled.startsWith('x-forwarded-') || forwardingNames.has(spelled);
+}
 
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
   const value = headers.connection;
@@ -36,12 +58,15 @@ function connectionTokens(headers: IncomingHttpHeaders): Set<string> {
 }
 
 /** The headers of one hop with those that belong to that hop alone removed. */
-function endToEnd(headers: IncomingHttpHeaders, drop: ReadonlySet<string>): OutgoingHttpHeaders {
+function endToEnd(
+  headers: IncomingHttpHeaders,
+  drop: (name: string) => boolean,
+): OutgoingHttpHeaders {
   const named = connectionTokens(headers);
   const kept: OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || name.startsWith(':')) continue;
-    if (hopByHop.has(name) || named.has(name) || drop.has(name)) continue;
+    if (hopByHop.has(name) || named.has(name) || drop(name)) continue;
     kept[name] = value;
   }
   return kept;
@@ -67,7 +92,7 @@ export function upstreamRequestHeaders(
   headers: IncomingHttpHeaders,
   { siteHost, originHost, clientAddress, upgrade = false }: ForwardedFor,
 ): OutgoingHttpHeaders {
-  const sent = endToEnd(headers, new Set([...forwarding, 'host']));
+  const sent = endToEnd(headers, (name) => name === 'host' || isForwarding(name));
   const forNode = isIPv6(clientAddress) ? `"[${clientAddress}]"` : clientAddress;
   return {
     ...sent,
@@ -89,7 +114,7 @@ export function downstreamResponseHeaders(
   rewriteLocation: (location: string) => string | null,
   { upgrade = false }: { readonly upgrade?: boolean } = {},
 ): OutgoingHttpHeaders {
-  const kept = endToEnd(headers, new Set());
+  const kept = endToEnd(headers, () => false);
   if (upgrade) {
     kept.connection = 'upgrade';
     kept.upgrade = headers.upgrade;

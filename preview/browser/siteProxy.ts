@@ -13,13 +13,13 @@ import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex, Writable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
-import { locationOnSite } from './locationOnSite';
+import { locationOfBytes, locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';
 import { unreachableCause } from './unreachableCause';
 import { asksForWebSocket, joinUpgrade, refuseUpgrade } from './webSocketTunnel';
 import type { Certificate } from '../demo_site/certificate';
 
-/** A request the origin did not answer. */
+/** A request the origin did not answer, or answered with what the web view cannot be given. */
 export interface SiteFailure {
   /** The address the web view asked for, on the site's host. */
   readonly url: string;
@@ -43,9 +43,32 @@ export interface SiteProxy {
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 /**
  * Chromium multiplexes every request of a page on one HTTP/2 connection to the proxy; this many
- * connections to the origin carry them on, kept open between requests.
+ * connections to the origin carry a page's parts on, kept open between requests. Page loads and
+ * event streams have connections of their own besides, so that parts waiting in line never hold
+ * up a page load, nor open EventSources the parts.
  */
 const originConnections = 32;
+/** A part that waits this long for a connection is held up by long responses, not by its page. */
+const stuckMilliseconds = 1000;
+/** What Chromium takes in response headers, far above Node's 16 KB. */
+const responseHeaderBytes = 256 * 1024;
+/** Statuses an HTTP/2 response can carry; Node's HTTP parser reads any from 100 to 999. */
+const lowestFinalStatus = 200;
+const highestStatus = 599;
+
+/** Which of the proxy's pools of origin connections a request goes over. */
+type Lane = 'page' | 'stream' | 'part';
+
+function laneOf(headers: IncomingHttpHeaders): Lane {
+  const destination = headers['sec-fetch-dest'];
+  if (destination === 'document' || destination === 'iframe' || destination === 'frame') {
+    return 'page';
+  }
+  return headers.accept?.includes('text/event-stream') ? 'stream' : 'part';
+}
+
+/** Why the web view gets a 502 in place of the origin's answer. */
+class UnusableAnswer extends Error {}
 
 /** The origin a site option names: http or https, nothing after the host and port. */
 export function parseSiteOrigin(site: string): URL {
@@ -94,18 +117,25 @@ export async function startSiteProxy(
   origin: URL,
   siteHost: string,
   certificate: Certificate,
+  warn: (line: string) => void = (line) => console.error(`[preview] ${line}`),
 ): Promise<SiteProxy> {
   const secure = origin.protocol === 'https:';
   const host = origin.hostname.replace(/^\[|\]$/g, '');
   // A local dev server's own certificate is as self-made as ours.
   const rejectUnauthorized = !loopbackHosts.has(origin.hostname);
-  const agent = secure
-    ? new HttpsAgent({ keepAlive: true, maxSockets: originConnections, rejectUnauthorized })
-    : new HttpAgent({ keepAlive: true, maxSockets: originConnections });
+  const pool = (maxSockets: number): HttpAgent =>
+    secure
+      ? new HttpsAgent({ keepAlive: true, maxSockets, rejectUnauthorized })
+      : new HttpAgent({ keepAlive: true, maxSockets });
+  const agents: Record<Lane, HttpAgent> = {
+    page: pool(Infinity),
+    stream: pool(Infinity),
+    part: pool(originConnections),
+  };
   const connection: RequestOptions = {
     host,
     port: Number(origin.port || (secure ? 443 : 80)),
-    agent,
+    maxHeaderSize: responseHeaderBytes,
     // A TLS server name is a host name; Node warns about an IP address there.
     ...(secure && isIP(host) === 0 ? { servername: host } : {}),
   };
@@ -115,6 +145,28 @@ export async function startSiteProxy(
   const failureListeners = new Set<(failure: SiteFailure) => void>();
   /** Page loads whose latest attempt failed, by path and query. */
   const failedDocuments = new Map<string, SiteFailure>();
+  let toldOfWaiting = false;
+  const waitingParts = (): number =>
+    Object.values(agents.part.requests).reduce((count, queue) => count + (queue?.length ?? 0), 0);
+  /**
+   * Says once per stretch of waiting that a part waits for a connection far longer than a page's
+   * burst of parts makes it: the connections are held by long responses.
+   */
+  const watchWait = (upstream: ClientRequest): void => {
+    const timer = setTimeout(() => {
+      if (toldOfWaiting) return;
+      toldOfWaiting = true;
+      warn(
+        `Requests to ${origin.origin} have waited over ${stuckMilliseconds / 1000} s for a connection: all ${originConnections} connections for a page's parts are busy (long responses, such as long polls, hold theirs). Page loads and event streams do not wait.`,
+      );
+    }, stuckMilliseconds);
+    timer.unref();
+    upstream.once('socket', () => {
+      clearTimeout(timer);
+      if (waitingParts() === 0) toldOfWaiting = false;
+    });
+    upstream.once('close', () => clearTimeout(timer));
+  };
   const fail = (target: string, document: boolean, error: Error): SiteFailure => {
     const failure = {
       url: `https://${siteHost}${target}`,
@@ -141,7 +193,8 @@ export async function startSiteProxy(
   ): OutgoingHttpHeaders =>
     downstreamResponseHeaders(
       headers,
-      (location) => locationOnSite(location, new URL(target, origin).href, origin, siteHost),
+      (location) =>
+        locationOnSite(locationOfBytes(location), new URL(target, origin).href, origin, siteHost),
       { upgrade },
     );
 
@@ -152,15 +205,45 @@ export async function startSiteProxy(
       return;
     }
     const document = incoming.headers['sec-fetch-dest'] === 'document';
+    const lane = laneOf(incoming.headers);
     const upstream = send({
       ...connection,
+      agent: agents[lane],
       method: incoming.method,
       path: target,
       headers: requestHeaders(incoming, false),
     });
+    if (lane === 'part') watchWait(upstream);
+    const refuse = (error: Error): void => {
+      const failure = fail(target, document, error);
+      if (outgoing.headersSent) {
+        outgoing.destroy(error);
+        return;
+      }
+      answerPlain(
+        outgoing,
+        502,
+        error instanceof UnusableAnswer
+          ? `The preview cannot pass on the answer of ${origin.origin}: ${failure.cause}\n`
+          : `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
+      );
+    };
     upstream.on('response', (answer) => {
+      const status = answer.statusCode ?? 0;
+      if (status < lowestFinalStatus || status > highestStatus) {
+        answer.destroy();
+        refuse(new UnusableAnswer(`it answered with status ${status}, which HTTP does not have`));
+        return;
+      }
+      try {
+        outgoing.writeHead(status, responseHeaders(target, answer.headers));
+      } catch (error) {
+        answer.destroy();
+        const reason = error instanceof Error ? error.message : String(error);
+        refuse(new UnusableAnswer(`its answer's head cannot be passed on (${reason})`));
+        return;
+      }
       if (document) failedDocuments.delete(target);
-      outgoing.writeHead(answer.statusCode ?? 502, responseHeaders(target, answer.headers));
       // A body cut off upstream stays cut off for the web view, not a shorter success: HTTP/2
       // resets the stream only when given an error.
       answer.on('error', () => {});
@@ -171,18 +254,14 @@ export async function startSiteProxy(
       });
       answer.pipe(outgoing);
     });
-    upstream.on('error', (error) => {
-      const failure = fail(target, document, error);
-      if (outgoing.headersSent) {
-        outgoing.destroy(error);
-        return;
-      }
-      answerPlain(
-        outgoing,
-        502,
-        `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
+    // A 101 to a request that asked for no upgrade: Node would drop the connection unanswered.
+    upstream.on('upgrade', (_answer, socket: Duplex) => {
+      socket.destroy();
+      refuse(
+        new UnusableAnswer('it switched protocols (101) on a request that asked for no upgrade'),
       );
     });
+    upstream.on('error', refuse);
     // The web view gave up on it (a new page, a closed window): so does the proxy.
     outgoing.on('close', () => {
       if (!outgoing.writableFinished) upstream.destroy();
@@ -242,6 +321,8 @@ export async function startSiteProxy(
     key: certificate.key,
     cert: certificate.cert,
     allowHTTP1: true,
+    // Node's 64 KB would reset a page whose headers Chromium takes (a long CSP, many cookies).
+    maxSendHeaderBlockLength: responseHeaderBytes + 1024,
   });
   server.on('request', forward);
   server.on('upgrade', upgrade);
@@ -273,7 +354,7 @@ export async function startSiteProxy(
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-        agent.destroy();
+        for (const agent of Object.values(agents)) agent.destroy();
       }),
   };
 }

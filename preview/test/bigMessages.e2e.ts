@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 
+import { externalDemoHost } from '../demo_site/demoHosts';
 import { cutText, describedTextLimit, quoteText } from '../platform/session/cutText';
 import { waitUntil } from '../waitUntil';
-import { capturePrinted, sharedPreviewBrowser } from './previewFixture';
+import { capturePrinted, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 
@@ -54,6 +55,43 @@ describe('a page that posts tens of megabytes', () => {
     } finally {
       mock.restoreAll();
     }
+  });
+});
+
+describe('a cross-site frame that posts megabytes', () => {
+  test('its refused posts are kept as their start and length only', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const frame = preview.page.frames().find((each) => each.url().includes(externalDemoHost));
+    assert.ok(frame, 'the demo page has a cross-site frame');
+    const refusedLength = 5_000_000;
+    for (let post = 0; post < 3; post += 1) {
+      const since = preview.events().length;
+      // The frame has no channel globals; it posts on the web view's own channel.
+      await frame.evaluate(
+        `__zuvelPreviewChannel(JSON.stringify({ channel: 'share', message: 'y'.repeat(${refusedLength}), top: '' }))`,
+      );
+      const refused = await preview.waitForEvent('channel', { since });
+      assert.equal(refused.honoured, false);
+      assert.equal(
+        refused.message,
+        `${'y'.repeat(describedTextLimit)}… (${refusedLength.toLocaleString('en')} characters)`,
+      );
+    }
+  });
+});
+
+describe('an ad frame that posts a hundred megabytes', () => {
+  test('with fetch: the post is sent, and the preview goes on', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const frame = preview.page.frames().find((each) => each.url().includes(externalDemoHost));
+    assert.ok(frame, 'the demo page has a cross-site frame');
+    // Control characters, six characters each in JSON: the whole post in one DevTools event
+    // was longer than V8's longest string.
+    const status = await frame.evaluate(
+      "fetch('/collect', { method: 'POST', body: '\\u0001'.repeat(100_000_000) }).then((answer) => answer.status)",
+    );
+    assert.equal(typeof status, 'number');
+    await settleWithMarker(preview);
   });
 });
 

@@ -23,7 +23,21 @@ function postsAtStart(request: IncomingMessage, response: ServerResponse): boole
   return true;
 }
 
-const openPreview = sharedPreviewBrowser([postsAtStart]);
+/** A page of the site served sandboxed: its document's origin is opaque. */
+const sandboxedUrl = `https://${siteHost}/sandboxed`;
+
+function sandboxed(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.headers.host !== siteHost || request.url !== '/sandboxed') return false;
+  response
+    .writeHead(200, {
+      'content-type': 'text/html',
+      'content-security-policy': 'sandbox allow-scripts',
+    })
+    .end('<!doctype html><p>Sandboxed</p>');
+  return true;
+}
+
+const openPreview = sharedPreviewBrowser([postsAtStart, sandboxed]);
 
 const crossSiteFrameUrl = `https://${externalDemoHost}/frame`;
 
@@ -163,6 +177,32 @@ describe('the subscription channels', () => {
 });
 
 describe('senders off the site', () => {
+  // Android's web view names an opaque origin "null", which is no sender of the site, so such a
+  // document gets no channels there; iOS names the frame's URL and hears it.
+  test('a sandboxed document on the site has the channels on iOS, and none on Android', async () => {
+    for (const os of ['android', 'ios'] as const) {
+      const preview = await openPreview(
+        os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
+      );
+      await preview.page.goto(sandboxedUrl, { waitUntil: 'load' });
+      const since = preview.events().length;
+      const posted = await preview.page.evaluate(
+        'typeof share === "object" && (share.postMessage("from the sandbox"), true)',
+      );
+      assert.equal(posted, os === 'ios', os);
+      if (os === 'ios') {
+        assert.deepEqual(await preview.waitForEvent('channel', { since }), {
+          type: 'channel',
+          name: 'share',
+          message: 'from the sandbox',
+          sender: sandboxedUrl,
+          honoured: true,
+        });
+      }
+      await preview.close();
+    }
+  });
+
   test('a same-site frame is honoured; a cross-site frame has no channels, so posts nothing', async () => {
     const preview = await openPreview({ os: 'android', push: { permission: 'authorized' } });
     await preview.page.waitForLoadState('load');

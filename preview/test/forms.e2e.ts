@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { homeUrl } from '../../src/site_screen/settings';
-import { siteHost } from '../demo_site/demoHosts';
+import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
 import type { PreviewOs } from '../previewOptions';
 import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
@@ -35,6 +35,16 @@ const formPages: Record<string, string> = {
       <input name="attachment" type="file">
       <button>Post</button>
     </form>`,
+  '/forms/redirected': `<!doctype html>
+    <form id="via-307" method="post" action="/forms/moved/307" target="_blank">
+      <input name="comment" value="through a 307">
+      <button>Post</button>
+    </form>
+    <form id="via-308" method="post" action="/forms/moved/308" target="_blank">
+      <input name="comment" value="through a 308">
+      <button>Post</button>
+    </form>
+    <iframe id="ad" src="https://${externalDemoHost}/forms/ad"></iframe>`,
   '/forms/messenger': `<!doctype html>
     <form method="post" action="/forms/whatsapp/send">
       <input name="text" value="hello">
@@ -42,8 +52,31 @@ const formPages: Record<string, string> = {
     </form>`,
 };
 
+/** A cross-site frame whose form posts to a new window, by way of its own site's redirect. */
+const adFrame = `<!doctype html>
+  <form method="post" action="https://${externalDemoHost}/forms/bounce" target="_blank">
+    <input name="transfer" value="everything">
+    <button>Win</button>
+  </form>`;
+
 function formRoutes(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.headers.host === externalDemoHost && request.url === '/forms/ad') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(adFrame);
+    return true;
+  }
+  if (request.headers.host === externalDemoHost && request.url === '/forms/bounce') {
+    response.writeHead(307, { location: `${homeUrl}forms/posted` }).end();
+    return true;
+  }
   if (request.headers.host !== siteHost) return false;
+  const moved = /^\/forms\/moved\/(30[78])$/.exec(request.url ?? '');
+  if (moved) {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(Number(moved[1]), { location: '/forms/posted' }).end();
+    });
+    return true;
+  }
   const path = new URL(request.url ?? '/', homeUrl).pathname;
   const page = formPages[path];
   if (page !== undefined) {
@@ -143,6 +176,46 @@ describe('a form that posts to a new window', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  // Framework trailing-slash redirects are 308s; the post must arrive whole after them.
+  for (const status of [307, 308]) {
+    test(`on iOS keeps its headers through a ${status}`, async () => {
+      const preview = await openOn('ios', '/forms/redirected');
+      await preview.page.click(`#via-${status} button`);
+      await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}forms/posted`);
+      assert.deepEqual(
+        received.map(({ method, path, contentType, origin, body }) => ({
+          method,
+          path,
+          contentType,
+          origin,
+          body,
+        })),
+        [
+          {
+            method: 'POST',
+            path: '/forms/posted',
+            contentType: 'application/x-www-form-urlencoded',
+            origin: `https://${siteHost}`,
+            body: `comment=through+a+${status}`,
+          },
+        ],
+      );
+    });
+  }
+
+  test("on iOS a cross-site frame's post is not sent again in place, and the log says why", async () => {
+    const preview = await openOn('ios', '/forms/redirected');
+    await preview.page.frameLocator('#ad').locator('button').click();
+    await preview.controlPage
+      .locator('#log li', {
+        hasText: `A form of https://${externalDemoHost} posted to a new window`,
+      })
+      .waitFor();
+    assert.deepEqual(received, []);
+    assert.equal(preview.page.url(), `${homeUrl}forms/redirected`);
+    assert.deepEqual(preview.page.context().pages(), [preview.page]);
   });
 
   // The app hears of a new window on Android only from the new web view's

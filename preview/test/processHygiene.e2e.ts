@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { constants, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 
 /**
@@ -122,6 +122,8 @@ function openParts(run: Run, nodePid: number) {
 }
 
 const previewProcess = join(__dirname, 'previewProcess.ts');
+/** Where every preview process of this user keeps its temporary folders, one folder each. */
+const previewRoot = join(tmpdir(), `zuvel-preview-${process.getuid?.() ?? 'user'}`);
 const crashingTestFile = join(__dirname, 'crashingTestFile.ts');
 const cli = join(__dirname, '..', 'cli.ts');
 
@@ -229,6 +231,8 @@ describe(
           assert.ok(open.ports.length >= 2, `ports ${open.ports.join()}`);
           assert.ok(open.chromium.length >= 1, 'a Chromium with the marker');
           assert.ok(open.profile !== undefined && existsSync(open.profile), open.profile);
+          assert.equal(dirname(dirname(open.profile)), previewRoot);
+          assert.match(basename(dirname(open.profile)), new RegExp(`^${nodePid}-`));
 
           if (end === 'line') run.child.stdin?.write('end\n');
           else if (end !== undefined) run.child.kill(end);
@@ -271,5 +275,40 @@ describe(
         }
       });
     }
+  },
+);
+
+describe(
+  'a preview process killed outright',
+  { skip: process.platform !== 'linux' && 'it reads /proc' },
+  () => {
+    test('leaves its folder, with the profile and the artifacts, until the next preview starts', async () => {
+      const killed = startRun([previewProcess, 'wait']);
+      const runs = [killed];
+      try {
+        const [, pid] = await waitFor(killed, /STARTED (\d+)/);
+        const { profile } = openParts(killed, Number(pid));
+        assert.ok(profile !== undefined);
+        const folder = dirname(profile);
+        const kept = readdirSync(folder).map((name) => name.replace(/-\w+$/, ''));
+        assert.ok(kept.includes('playwright-artifacts'), kept.join());
+        assert.ok(kept.includes('playwright_chromiumdev_profile'), kept.join());
+        killed.child.kill('SIGKILL');
+        await killed.exited;
+        // Chromium follows once its pipe to the killed process closes.
+        await until(() => processesOf(killed.marker).length === 0, 10_000);
+        assert.equal(existsSync(profile), true, 'nothing removed it on the way out');
+
+        const next = startRun([previewProcess, 'close']);
+        runs.push(next);
+        await waitFor(next, /STARTED/);
+        assert.equal(existsSync(folder), false, `${folder} is swept`);
+      } finally {
+        for (const run of runs) {
+          run.child.kill('SIGKILL');
+          for (const { pid: left } of processesOf(run.marker)) process.kill(left, 'SIGKILL');
+        }
+      }
+    });
   },
 );

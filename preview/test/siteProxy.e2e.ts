@@ -155,6 +155,17 @@ const echoHeaders = (request: IncomingMessage, response: ServerResponse): void =
   response.end(JSON.stringify(request.headers));
 };
 
+/** Forwarding headers the preview does not set, which an origin trusting it would believe. */
+const claimsOfEarlierProxies = {
+  'x-forwarded-prefix': '/admin',
+  'x-forwarded-server': 'spoofed.example',
+  'x-real-ip': '203.0.113.9',
+  'x-original-url': '/admin/secret',
+  x_forwarded_host: 'spoofed.example',
+  X_Forwarded_Proto: 'http',
+  'true-client-ip': '203.0.113.9',
+};
+
 describe('what the origin hears', () => {
   const clients = [
     {
@@ -167,6 +178,7 @@ describe('what the origin hears', () => {
           'x-forwarded-host': 'spoofed.example',
           'x-forwarded-for': '203.0.113.9',
           forwarded: 'for=203.0.113.9;host=spoofed.example',
+          ...claimsOfEarlierProxies,
         }),
     },
     {
@@ -178,6 +190,7 @@ describe('what the origin hears', () => {
           'x-forwarded-proto': 'http',
           'x-forwarded-port': '8443',
           forwarded: 'for=203.0.113.9;host=spoofed.example',
+          ...claimsOfEarlierProxies,
         }),
     },
   ];
@@ -195,6 +208,9 @@ describe('what the origin hears', () => {
         assert.equal(heard.cookie, 'session=a; theme=dark');
         assert.equal(heard['x-hop'], undefined);
         assert.equal(heard['x-forwarded-port'], undefined);
+        for (const name of Object.keys(claimsOfEarlierProxies)) {
+          assert.equal(heard[name.toLowerCase()], undefined, name);
+        }
         assert.equal(origin.requests[0]?.url, '/who?x=1');
       });
     });
@@ -209,6 +225,11 @@ describe('what the origin hears', () => {
     });
   });
 });
+
+/** Text as the bytes of its UTF-8, one character per byte, as Node writes and reads a header. */
+function latin1(text: string): string {
+  return Buffer.from(text).toString('latin1');
+}
 
 describe('redirects', () => {
   // Each Location the origin sends, and where the web view is sent instead; null: as sent.
@@ -226,8 +247,16 @@ describe('redirects', () => {
     { location: (origin) => `${origin}.evil.com/x`, lands: null },
     { location: (origin) => `${origin}1/x`, lands: null },
     { location: (origin) => `${origin}@evil.example/x`, lands: null },
-    { location: (origin) => `${origin.replace('http:', 'https:')}/x`, lands: null },
+    // A server behind a proxy: the scheme it was told, the Host it was sent.
+    {
+      location: (origin) => `${origin.replace('http:', 'https:')}/x?y=1`,
+      lands: `https://${siteHost}/x?y=1`,
+    },
+    { location: (origin) => `${origin.replace('http:', 'ws:')}/x`, lands: null },
+    // Raw UTF-8 bytes, as Chromium takes them.
+    { location: () => latin1('/über'), lands: `https://${siteHost}/%C3%BCber` },
     { location: () => 'https://login.elsewhere.example/start', lands: null },
+    { location: () => latin1('https://login.elsewhere.example/über'), lands: null },
   ];
   test('to the origin lead to the same place on the site; others stay as they are', async () => {
     await withProxy(
@@ -422,5 +451,118 @@ describe('an origin that cannot be reached', () => {
         await assert.rejects(viaHttp2(proxy, '/cut'));
       },
     );
+  });
+});
+
+describe('answers of an odd origin', () => {
+  const longPolicy = `default-src 'self'; script-src ${Array.from({ length: 800 }, (_, index) => `'sha256-${String(index).padStart(20, '0')}'`).join(' ')}`;
+  const answers: Record<string, (response: ServerResponse) => void> = {
+    '/status-600': (response) => response.writeHead(600).end('odd'),
+    '/status-999': (response) => response.writeHead(999).end('odd'),
+    '/long-policy': (response) =>
+      response.writeHead(200, { 'content-security-policy': longPolicy }).end('kept'),
+    '/long-cookies': (response) =>
+      response
+        .writeHead(200, {
+          'set-cookie': Array.from({ length: 40 }, (_, index) => `c${index}=${'v'.repeat(4000)}`),
+        })
+        .end('kept'),
+  };
+  const answerOddly = (request: IncomingMessage, response: ServerResponse): void => {
+    const path = request.url ?? '/';
+    if (path === '/switch') {
+      // A 101 to a plain GET, written by hand: Node's server would not send it.
+      response.socket?.end(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n',
+      );
+      return;
+    }
+    (answers[path] ?? ((plain: ServerResponse) => plain.writeHead(404).end()))(response);
+  };
+
+  const refused = [
+    { path: '/status-600', cause: /status 600/ },
+    { path: '/status-999', cause: /status 999/ },
+    { path: '/switch', cause: /switched protocols \(101\)/ },
+  ];
+  test('an answer HTTP/2 cannot carry becomes a 502 with the reason, recorded, and the proxy goes on', async () => {
+    await withProxy(answerOddly, async (proxy) => {
+      const failures: SiteFailure[] = [];
+      proxy.onFailure((failure) => failures.push(failure));
+      for (const { path, cause } of refused) {
+        const answer = await viaHttp2(proxy, path, { 'sec-fetch-dest': 'document' });
+        assert.equal(answer.status, 502, path);
+        assert.match(answer.body, cause, path);
+        assert.match(proxy.documentFailure(`https://${siteHost}${path}`)?.cause ?? '', cause);
+      }
+      assert.deepEqual(
+        failures.map(({ url }) => url),
+        refused.map(({ path }) => `https://${siteHost}${path}`),
+      );
+      assert.equal((await viaHttp2(proxy, '/long-policy')).body, 'kept');
+    });
+  });
+
+  test('response headers as long as Chromium takes them pass whole', async () => {
+    await withProxy(answerOddly, async (proxy) => {
+      const policy = await viaHttp2(proxy, '/long-policy');
+      assert.equal(policy.status, 200, policy.body);
+      assert.equal(policy.headers['content-security-policy'], longPolicy);
+      const cookies = await viaHttp2(proxy, '/long-cookies');
+      assert.equal(cookies.status, 200, cookies.body);
+      assert.equal(cookies.headers['set-cookie']?.length, 40);
+    });
+  });
+});
+
+describe('long-lived responses', () => {
+  test('open event streams and hanging parts hold up no page load, and the wait is told', async () => {
+    const held: ServerResponse[] = [];
+    const origin = await startOriginServer((request, response) => {
+      if (request.url?.startsWith('/hang')) {
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
+        response.write(':\n\n');
+        held.push(response);
+        return;
+      }
+      response.writeHead(200).end(`answered ${request.url ?? ''}`);
+    });
+    const warned: string[] = [];
+    const proxy = await startSiteProxy(new URL(origin.url), siteHost, certificate, (line) =>
+      warned.push(line),
+    );
+    const session = connectHttp2(`https://127.0.0.1:${proxy.port}`, {
+      servername: siteHost,
+      ca: certificate.cert,
+    });
+    session.on('error', () => {});
+    const open = (path: string, headers: OutgoingHttpHeaders) => {
+      const stream = session.request({ ':path': path, ':authority': siteHost, ...headers });
+      stream.on('error', () => {});
+      stream.end();
+      return new Promise<void>((resolve) => stream.once('response', () => resolve()));
+    };
+    try {
+      const streams = Array.from({ length: 40 }, (_, index) =>
+        open(`/hang/events-${index}`, { accept: 'text/event-stream' }),
+      );
+      await Promise.all(streams);
+      assert.deepEqual(warned, []);
+      const parts = Array.from({ length: 40 }, (_, index) =>
+        open(`/hang/part-${index}`, { 'sec-fetch-dest': 'script' }),
+      );
+      await until(() => warned.length > 0, 'the note that requests wait');
+      assert.match(warned[0] ?? '', /waited over 1 s for a connection: all 32 connections/);
+      const page = await viaHttp2(proxy, '/news', { 'sec-fetch-dest': 'document' });
+      assert.equal(page.body, 'answered /news');
+      for (const response of held.splice(0)) response.end();
+      await Promise.all(parts);
+      assert.equal(warned.length, 1);
+    } finally {
+      for (const response of held) response.end();
+      session.destroy();
+      await proxy.close();
+      await origin.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { TestInstance } from 'test-renderer';
 import { Root } from './Root';
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
+import { withOriginRequired } from '../platform/channels/channelScript';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { trustedSenders } from '../site_screen/senderCheck';
 import { privacyDialog } from '../site_screen/settings';
@@ -45,7 +46,7 @@ describe('the app shell', () => {
   });
 
   it('shows the home page with every URL routed to the app’s decision', async () => {
-    await renderApp();
+    const { fake } = await renderApp();
     const host = webViewHost();
     expect(host.props.source).toEqual({ uri: 'https://www.zuvel.example/' });
     expect(host.props.javaScriptEnabled).toBe(true);
@@ -59,7 +60,10 @@ describe('the app shell', () => {
           'unsubscribeToPushNotifications',
           'share',
         ],
-        trustedSenders.documentCheck,
+        // Android names senders by origin alone: an opaque one gets no channels there.
+        fake.os === 'android'
+          ? withOriginRequired(trustedSenders.documentCheck)
+          : trustedSenders.documentCheck,
       ),
     );
     expect(StyleSheet.flatten(host.props.style)).toMatchObject({

@@ -11,10 +11,18 @@ import type {
 } from '../../../src/platform';
 import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
 import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
-import { channelScript, noDocumentCheck } from '../../../src/platform/channels/channelScript';
+import {
+  channelScript,
+  noDocumentCheck,
+  withOriginRequired,
+} from '../../../src/platform/channels/channelScript';
 import { playwrightSession } from '../devtools/devToolsSession';
 import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
-import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
+import {
+  FrameBindings,
+  type BindingSender,
+  type StartedNavigation,
+} from '../devtools/frameBindings';
 import {
   channelBindingName,
   channelTransport,
@@ -23,7 +31,9 @@ import {
   scriptWithoutResult,
   watchWorldName,
 } from '../devtools/pageScripts';
+import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
 import type { AppEventRecord } from '../session/appEvents';
+import { cutText } from '../session/cutText';
 import type { OperationTracker } from '../session/operationTracker';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
@@ -39,6 +49,14 @@ function withoutFragment(url: string): string {
 function isLoadable(url: string): boolean {
   return /^https?:/i.test(url);
 }
+
+/** Documents a frame makes of itself, which no phone's web view asks about. */
+function isLocalDocument(url: string): boolean {
+  return /^(about|data|blob|javascript):/i.test(url);
+}
+
+/** Kinds of a started navigation that a web view asks about: a new document, a reload. */
+const askedNavigationTypes = new Set(['differentDocument', 'reload']);
 
 function isErrorPage(frame: Frame): boolean {
   return frame.url().startsWith('chrome-error://');
@@ -93,6 +111,13 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly ownDocuments: OwnDocument[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
   private readonly droppedUrls: string[] = [];
+  private readonly serviceWorkers = new ServiceWorkerScopes();
+  /**
+   * Page loads a service worker answers, judged as they started, by URL without the fragment:
+   * should one reach the network after all (a worker without a fetch handler), that decision
+   * stands, so it is judged once.
+   */
+  private readonly judgedAtStart = new Map<string, 'navigate' | 'prevent'>();
   private lastDocumentUrl = '';
   private reporting = false;
   private detached = false;
@@ -102,7 +127,9 @@ export class ChromiumWebViewController implements WebViewController {
   /** Wires the page; runs before the app starts. */
   async attach(): Promise<void> {
     const { page } = this.surroundings;
-    await new FrameBindings(playwrightSession(this.surroundings.pageSession), {
+    const session = playwrightSession(this.surroundings.pageSession);
+    await this.serviceWorkers.start(session);
+    await new FrameBindings(session, {
       pageWorld: [channelBindingName],
       ownWorld: {
         name: watchWorldName,
@@ -110,6 +137,7 @@ export class ChromiumWebViewController implements WebViewController {
         script: navigationWatchScript,
       },
       onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
+      onNavigationStart: (navigation) => this.onNavigationStart(navigation),
       reportError: this.surroundings.reportFault,
     }).start();
     if (this.surroundings.os === 'ios') {
@@ -162,6 +190,13 @@ export class ChromiumWebViewController implements WebViewController {
     pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === mainFrameId) this.report((d) => d.onUrlChange({ url }));
     });
+  }
+
+  /** As the phone's web view gives it: Android names senders by their origin alone. */
+  private pageDocumentCheck(): string {
+    return this.surroundings.os === 'android'
+      ? withOriginRequired(this.documentCheck)
+      : this.documentCheck;
   }
 
   /** The screen is gone: its web view reports nothing more, though the controller still works. */
@@ -249,7 +284,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.scriptedChannels.add(name);
     return this.operation(() =>
       this.surroundings.page
-        .addInitScript(channelScript([name], channelTransport, this.documentCheck))
+        .addInitScript(channelScript([name], channelTransport, this.pageDocumentCheck()))
         .then(() => {}),
     );
   }
@@ -300,9 +335,15 @@ export class ChromiumWebViewController implements WebViewController {
       this.onNewWindow(document);
       return;
     }
-    const decision = this.asksAbout(document)
-      ? this.decide(document.url, document.place === 'mainFrame')
-      : 'navigate';
+    const judged = document.isRedirect
+      ? undefined
+      : this.judgedAtStart.get(withoutFragment(document.url));
+    if (judged !== undefined) this.judgedAtStart.delete(withoutFragment(document.url));
+    const decision =
+      judged ??
+      (this.asksAbout(document)
+        ? this.decide(document.url, document.place === 'mainFrame')
+        : 'navigate');
     if (decision === 'navigate' && isLoadable(document.url)) {
       if (document.place === 'mainFrame') {
         this.lastDocumentUrl = document.url;
@@ -317,11 +358,49 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * Android's web view asks the app about no POST (its WebViewClient's shouldOverrideUrlLoading
-   * is skipped for them); iOS's asks about every navigation.
+   * iOS's web view asks the app about every navigation of every frame. Android's asks about its
+   * main frame's, redirects included, and about a frame's only for a URL it cannot load itself
+   * (another scheme); it asks about no POST (its WebViewClient's shouldOverrideUrlLoading is
+   * skipped for them).
    */
   private asksAbout(document: HeldDocument): boolean {
-    return this.surroundings.os === 'ios' || document.method !== 'POST';
+    if (this.surroundings.os === 'ios') return true;
+    return (
+      this.asksAboutFrame(document.place !== 'subFrame', document.url) && document.method !== 'POST'
+    );
+  }
+
+  private asksAboutFrame(isMainFrame: boolean, url: string): boolean {
+    return this.surroundings.os === 'ios' || isMainFrame || !isLoadable(url);
+  }
+
+  /**
+   * A navigation as the browser started it. Loads from the network are held and judged there;
+   * this judges what never reaches it: other schemes that no watch caught (started by another
+   * process, or in a frame's first blank document) and page loads a service worker answers,
+   * which nothing can hold, so a prevented one is stopped.
+   */
+  private onNavigationStart(navigation: StartedNavigation): void {
+    const { url, isMainFrame } = navigation;
+    if (this.detached || !askedNavigationTypes.has(navigation.navigationType)) return;
+    if (isLocalDocument(url)) return;
+    if (!isLoadable(url)) {
+      this.onUnloadableNavigation({ isMainFrame }, url);
+      return;
+    }
+    if (!this.asksAboutFrame(isMainFrame, url)) return;
+    const key = withoutFragment(url);
+    if (!this.serviceWorkers.answers(url) || this.ownDocuments.some((own) => own.key === key)) {
+      return;
+    }
+    const decision = this.decide(url, isMainFrame);
+    this.judgedAtStart.set(key, decision);
+    if (decision === 'prevent') {
+      this.surroundings.note(
+        `Stopped a page load that a service worker answers (${url}); one the worker answers at once may have loaded before the stop.`,
+      );
+      void navigation.stop().catch(() => {});
+    }
   }
 
   /**
@@ -340,8 +419,15 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     const decision = this.decide(document.url, true);
+    const initiator = isPost ? this.foreignInitiator(document.request) : null;
     void document.closePopup().then(() => {
       if (decision !== 'navigate') return;
+      if (initiator !== null) {
+        this.surroundings.note(
+          `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, where it would go as the app's own load, with the site's SameSite=Strict and Lax cookies and no Origin of the page that posted.`,
+        );
+        return;
+      }
       if (isPost && document.request === null) {
         this.surroundings.note(
           `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
@@ -349,6 +435,22 @@ export class ChromiumWebViewController implements WebViewController {
       }
       this.loadInPlace(document.url, isPost ? (document.request ?? undefined) : undefined);
     });
+  }
+
+  /**
+   * The origin that posted, when it is not the page the web view shows: a cross-site frame's
+   * form. Null for the page's own post, and for one without an Origin to tell.
+   */
+  private foreignInitiator(request: DocumentRequest | null): string | null {
+    const origin = request?.headers.find(({ name }) => name.toLowerCase() === 'origin')?.value;
+    if (origin === undefined) return null;
+    let shown: string;
+    try {
+      shown = new URL(this.surroundings.page.url()).origin;
+    } catch {
+      return origin;
+    }
+    return origin === shown ? null : origin;
   }
 
   /** A new window the interceptor never saw (a blank one), which the web view cannot show. */
@@ -384,9 +486,13 @@ export class ChromiumWebViewController implements WebViewController {
     if (this.detached) return;
     if (name === channelBindingName) {
       // Judged as the phone's web view judges it: the sender from the browser, the top document
-      // from the envelope.
-      this.channels.receive(payload, sender.url, (decision) =>
-        this.recordPost(decision, payload, sender),
+      // from the envelope. Android's web view names a sandboxed document's opaque origin `null`.
+      const from =
+        this.surroundings.os === 'android' && sender.opaqueOrigin
+          ? { ...sender, url: 'null' }
+          : sender;
+      this.channels.receive(payload, from.url, (decision) =>
+        this.recordPost(decision, payload, from),
       );
     } else {
       this.onUnloadableNavigation(sender, payload);
@@ -406,18 +512,20 @@ export class ChromiumWebViewController implements WebViewController {
         `Ignored a message on "${envelope.channel}", which is no channel of the app.`,
       );
     } else {
+      const honoured = decision.outcome === 'delivered';
       this.surroundings.events.add({
         type: 'channel',
         name: envelope.channel,
-        message: envelope.message,
+        // The phone drops a refused post unread; any frame could fill the record with them.
+        message: honoured ? envelope.message : cutText(envelope.message),
         sender: sender.url,
-        honoured: decision.outcome === 'delivered',
+        honoured,
       });
     }
   }
 
   /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
-  private onUnloadableNavigation(sender: BindingSender, url: string): void {
+  private onUnloadableNavigation(sender: Pick<BindingSender, 'isMainFrame'>, url: string): void {
     if (this.decide(url, sender.isMainFrame) === 'navigate') this.cannotLoad(url);
   }
 

@@ -125,6 +125,12 @@ function methodAfterRedirect(method: string, status: number): string {
  */
 export class DocumentInterceptor {
   private readonly otherPlaces = new Map<string, DocumentPlace | 'foreign'>();
+  /**
+   * Requests sent as another (a new window's post, re-sent in place), by request id: Chromium
+   * keeps the method and body through a 307 or 308 but not the headers it was told, so each hop
+   * is sent with them again.
+   */
+  private readonly sentAs = new Map<string, DocumentRequest>();
 
   constructor(
     private readonly browserSession: CDPSession,
@@ -164,26 +170,45 @@ export class DocumentInterceptor {
     if (place === 'foreign') {
       return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
     }
+    const carried = this.carriedThroughRedirect(paused);
     this.hold(paused, place, {
       url: request.url + (request.urlFragment ?? ''),
       isRedirect: paused.redirectedRequestId !== undefined,
       method: request.method,
       request: requestOf(request),
-      proceed: (as) =>
-        settled(
-          this.browserSession.send(
-            'Fetch.continueRequest',
-            as === undefined
-              ? { requestId }
-              : {
-                  requestId,
-                  method: as.method,
-                  headers: [...as.headers],
-                  ...(as.body === null ? {} : { postData: as.body }),
-                },
-          ),
-        ),
+      proceed: (as = carried) => {
+        if (as === undefined) {
+          return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
+        }
+        this.sentAs.set(requestId, as);
+        return settled(
+          this.browserSession.send('Fetch.continueRequest', {
+            requestId,
+            method: as.method,
+            headers: [...as.headers],
+            ...(as.body === null ? {} : { postData: as.body }),
+          }),
+        );
+      },
     });
+  }
+
+  /**
+   * A hop after a request sent as another, which kept its method (a 307 or 308): the same
+   * request again, with this hop's own headers and those it was sent with that this hop lacks.
+   */
+  private carriedThroughRedirect(paused: PausedRequest): DocumentRequest | undefined {
+    const previous = paused.redirectedRequestId;
+    if (previous === undefined) return undefined;
+    const sent = this.sentAs.get(previous);
+    this.sentAs.delete(previous);
+    if (sent === undefined || sent.method !== paused.request.method) return undefined;
+    const own = Object.entries(paused.request.headers).map(([name, value]) => ({ name, value }));
+    const ownNames = new Set(own.map(({ name }) => name.toLowerCase()));
+    return {
+      ...sent,
+      headers: [...own, ...sent.headers.filter(({ name }) => !ownNames.has(name.toLowerCase()))],
+    };
   }
 
   /**
@@ -200,6 +225,7 @@ export class DocumentInterceptor {
     } = paused;
     const location = headers.find((header) => header.name.toLowerCase() === 'location');
     if (status === undefined || status < 300 || status >= 400 || location === undefined) {
+      this.sentAs.delete(requestId);
       return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
     }
     const rewritten =

@@ -5,9 +5,21 @@ import type { DevToolsSession } from './devToolsSession';
 export interface BindingSender {
   readonly url: string;
   readonly isMainFrame: boolean;
+  /** The calling document's origin is opaque: a sandboxed document's, say. */
+  readonly opaqueOrigin: boolean;
 }
 
 export type BindingCall = (name: string, sender: BindingSender, payload: string) => void;
+
+/** A navigation Chromium started in a frame of the web view, whoever started it. */
+export interface StartedNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** Chromium's kind: `differentDocument`, `reload`, `historyDifferentDocument`, … */
+  readonly navigationType: string;
+  /** Stops the page's loading: what a prevented load that nothing holds needs. */
+  stop(): Promise<void>;
+}
 
 interface TrackedFrame {
   url: string;
@@ -23,13 +35,25 @@ interface FrameNavigated {
     readonly urlFragment?: string;
   };
 }
+interface FrameStartedNavigating {
+  readonly frameId: string;
+  readonly url: string;
+  readonly navigationType: string;
+}
 interface NavigatedWithinDocument {
   readonly frameId: string;
   readonly url: string;
 }
 interface ContextCreated {
-  readonly context: { readonly id: number; readonly auxData?: { readonly frameId?: unknown } };
+  readonly context: {
+    readonly id: number;
+    readonly origin: string;
+    readonly auxData?: { readonly frameId?: unknown };
+  };
 }
+
+/** How DevTools writes an opaque origin (a sandboxed document's) for an execution context. */
+const opaqueOrigins = new Set(['null', '://']);
 interface BindingCalled {
   readonly name: string;
   readonly payload: string;
@@ -52,6 +76,12 @@ interface Bindings {
   readonly pageWorld: readonly string[];
   readonly ownWorld: OwnWorld;
   readonly onCall: BindingCall;
+  /**
+   * Every navigation that starts in a frame, seen by the browser: also those another process
+   * starts (a cross-site frame's `top.location`), those in a frame that never ran the watch (a new
+   * frame's first blank document) and those a service worker answers.
+   */
+  readonly onNavigationStart: (navigation: StartedNavigation) => void;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -78,7 +108,9 @@ export class FrameBindings {
 /** The bindings of one target, and the child targets it holds. */
 class TargetBindings {
   private readonly frames = new Map<string, TrackedFrame>();
-  private readonly contextFrames = new Map<number, string>();
+  private readonly contextFrames = new Map<number, { frameId: string; opaque: boolean }>();
+  /** The page's own frame; a frame's target has none, all its frames are frames of the page. */
+  private mainFrameId: string | null = null;
 
   constructor(
     private readonly session: DevToolsSession,
@@ -90,6 +122,12 @@ class TargetBindings {
     const { session } = this;
     session.onEvent((method, params) => this.onEvent(method, params));
     await session.send('Page.enable');
+    if (this.isPageTarget) {
+      const { frameTree } = (await session.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string } };
+      };
+      this.mainFrameId = frameTree.frame.id;
+    }
     await session.send('Runtime.enable');
     const { pageWorld, ownWorld } = this.bindings;
     for (const name of pageWorld) await session.send('Runtime.addBinding', { name });
@@ -119,6 +157,16 @@ class TargetBindings {
         });
         break;
       }
+      case 'Page.frameStartedNavigating': {
+        const { frameId, url, navigationType } = params as FrameStartedNavigating;
+        this.bindings.onNavigationStart({
+          url,
+          isMainFrame: frameId === this.mainFrameId,
+          navigationType,
+          stop: () => this.session.send('Page.stopLoading').then(() => {}),
+        });
+        break;
+      }
       case 'Page.navigatedWithinDocument': {
         const { frameId, url } = params as NavigatedWithinDocument;
         const frame = this.frames.get(frameId);
@@ -131,7 +179,12 @@ class TargetBindings {
       case 'Runtime.executionContextCreated': {
         const { context } = params as ContextCreated;
         const frameId = context.auxData?.frameId;
-        if (typeof frameId === 'string') this.contextFrames.set(context.id, frameId);
+        if (typeof frameId === 'string') {
+          this.contextFrames.set(context.id, {
+            frameId,
+            opaque: opaqueOrigins.has(context.origin),
+          });
+        }
         break;
       }
       case 'Runtime.executionContextDestroyed':
@@ -152,12 +205,14 @@ class TargetBindings {
   private onBindingCalled({ name, payload, executionContextId }: BindingCalled): void {
     const { pageWorld, ownWorld } = this.bindings;
     if (!pageWorld.includes(name) && !ownWorld.bindings.includes(name)) return;
-    const frameId = this.contextFrames.get(executionContextId);
-    const frame = frameId === undefined ? undefined : this.frames.get(frameId);
+    const context = this.contextFrames.get(executionContextId);
+    const frame = context === undefined ? undefined : this.frames.get(context.frameId);
     // A context the preview never saw created has no sender it could vouch for.
     this.bindings.onCall(
       name,
-      frame ? { url: frame.url, isMainFrame: frame.isMainFrame } : { url: '', isMainFrame: false },
+      frame && context
+        ? { url: frame.url, isMainFrame: frame.isMainFrame, opaqueOrigin: context.opaque }
+        : { url: '', isMainFrame: false, opaqueOrigin: false },
       payload,
     );
   }

@@ -5,6 +5,7 @@ export type AppEvent =
   | {
       readonly type: 'channel';
       readonly name: string;
+      /** A refused post's only as its first characters and its length, as `cutText` has it. */
       readonly message: string;
       /** URL of the frame that posted. */
       readonly sender: string;

@@ -68,5 +68,18 @@ export function channelScript(
 })();`;
 }
 
+/**
+ * The check as Android's web view needs it. It names a poster by its origin, and an opaque one
+ * ("null": a sandboxed document) is no sender of the site, so such a document gets no channels
+ * there, wherever its address points.
+ */
+export function withOriginRequired(documentCheck: string): string {
+  // The document's own origin, which a sandbox makes opaque; its location keeps the URL's.
+  return `function (location, ancestorOrigins) {
+    var origin = typeof self.origin === 'string' ? self.origin : String(location.origin);
+    return origin !== 'null' && (${documentCheck})(location, ancestorOrigins);
+  }`;
+}
+
 /** The check of a host with no sender policy yet: no document gets the channels. */
 export const noDocumentCheck = 'function () { return false; }';

@@ -1,5 +1,5 @@
 import { ChannelRouter } from '../channels/ChannelRouter';
-import { noDocumentCheck } from '../channels/channelScript';
+import { noDocumentCheck, withOriginRequired } from '../channels/channelScript';
 import type { OperatingSystem } from '../os';
 import { Store } from '../store';
 import type { UnhandledErrors } from '../unhandledErrors';
@@ -166,7 +166,10 @@ export class NativeWebViewController implements WebViewController {
   }
 
   private updateChannelScript(): void {
-    this.update({ channelScript: channelBootstrapScript(this.channels.names, this.documentCheck) });
+    // Android's senders are origins only; see receiveMessage.
+    const check =
+      this.os === 'android' ? withOriginRequired(this.documentCheck) : this.documentCheck;
+    this.update({ channelScript: channelBootstrapScript(this.channels.names, check) });
   }
 
   runJavaScript(script: string): Promise<void> {

@@ -1,0 +1,323 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { describe, test } from 'node:test';
+
+import { eventsSince, sharedPreviewBrowser } from './previewFixture';
+import { homeUrl, siteHost } from '../../src/site_screen/settings';
+import type { Preview } from '../previewApi';
+
+/**
+ * A service worker for `/kinds/sw/`: a redirect of its own to WhatsApp, and network-first for
+ * every other page.
+ */
+const worker = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname === '/kinds/sw/redirect') {
+    event.respondWith(Response.redirect('whatsapp://send?text=worker', 302));
+  } else {
+    event.respondWith(fetch(event.request));
+  }
+});`;
+
+function page(response: ServerResponse, body: string): void {
+  response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html>${body}`);
+}
+
+function kindPages(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.headers.host !== siteHost) return false;
+  switch (request.url) {
+    case '/kinds/meta-refresh':
+      page(response, '<meta http-equiv="refresh" content="0;url=whatsapp://send?text=meta">');
+      return true;
+    case '/kinds/redirect':
+      response.writeHead(302, { location: 'whatsapp://send?text=redirect' }).end();
+      return true;
+    case '/kinds/sw/worker.js':
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(worker);
+      return true;
+    case '/kinds/sw/setup':
+      page(
+        response,
+        "<script>navigator.serviceWorker.register('/kinds/sw/worker.js').then(() => navigator.serviceWorker.ready).then(() => { document.title = 'controlled'; });</script>",
+      );
+      return true;
+    case '/kinds/sw/via-whatsapp':
+      page(response, '<p>Loaded past the app.</p>');
+      return true;
+    default:
+      return false;
+  }
+}
+
+const openPreview = sharedPreviewBrowser([kindPages]);
+
+function crossSiteFrame(preview: Preview) {
+  const frame = preview.page.frames().find((each) => each.url().includes('elsewhere.example'));
+  assert.ok(frame, 'the home page has its cross-site frame');
+  return frame;
+}
+
+/** Waits for a note of the preview's own in the control page's log. */
+async function noted(preview: Preview, text: string): Promise<void> {
+  await preview.controlPage.locator('#log li.kind-note', { hasText: text }).first().waitFor();
+}
+
+/** A page the worker controls, so that the next page load in its scope is the worker's. */
+async function underServiceWorker(preview: Preview): Promise<void> {
+  await preview.page.evaluate("location.href = '/kinds/sw/setup'");
+  await preview.page.waitForFunction("document.title === 'controlled'");
+}
+
+interface NavigationKind {
+  readonly start: string;
+  readonly kind: string;
+  /** Whether the phone's web view asks the app, on each phone. */
+  readonly asked: { readonly ios: boolean; readonly android: boolean };
+  /** Where the navigation leads: what the app hands over when asked. */
+  readonly target: string;
+  /** Sets up and starts the navigation. */
+  readonly navigate: (preview: Preview) => Promise<void>;
+  /**
+   * Resolves once a navigation the app was not asked about has had its effect; called before the
+   * navigation starts.
+   */
+  readonly unasked?: (preview: Preview) => Promise<void>;
+  /** What no phone's web view asks about, which has no counterpart there. */
+  readonly noCounterpart?: string;
+  /** Why the preview does not follow the phone here yet. */
+  readonly todo?: string;
+}
+
+const kinds: readonly NavigationKind[] = [
+  {
+    start: 'main frame',
+    kind: 'link',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=link',
+    navigate: async (preview) => {
+      await preview.page.evaluate(
+        "document.body.insertAdjacentHTML('beforeend', '<a id=kind-link href=\"whatsapp://send?text=link\">go</a>')",
+      );
+      await preview.page.click('#kind-link');
+    },
+  },
+  {
+    start: 'main frame',
+    kind: 'location=',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=assigned',
+    navigate: (preview) =>
+      preview.page.evaluate("location.href = 'whatsapp://send?text=assigned'").then(() => {}),
+  },
+  {
+    start: 'main frame',
+    kind: 'location.replace',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=replaced',
+    navigate: (preview) =>
+      preview.page.evaluate("location.replace('whatsapp://send?text=replaced')").then(() => {}),
+  },
+  {
+    start: 'main frame',
+    kind: 'form GET',
+    asked: { ios: true, android: true },
+    target: 'https://api.whatsapp.com/send?text=get',
+    navigate: (preview) =>
+      preview.page
+        .evaluate(
+          "(() => { const form = document.createElement('form'); form.action = 'https://api.whatsapp.com/send'; form.innerHTML = '<input name=text value=get>'; document.body.append(form); form.submit(); })()",
+        )
+        .then(() => {}),
+  },
+  {
+    start: 'main frame',
+    kind: 'form POST',
+    // Android's shouldOverrideUrlLoading is not called for a POST: it goes to the network.
+    asked: { ios: true, android: false },
+    target: 'https://api.whatsapp.com/send',
+    navigate: (preview) =>
+      preview.page
+        .evaluate(
+          "(() => { const form = document.createElement('form'); form.method = 'post'; form.action = 'https://api.whatsapp.com/send'; form.innerHTML = '<input name=text value=post>'; document.body.append(form); form.submit(); })()",
+        )
+        .then(() => {}),
+    unasked: (preview) =>
+      preview.page
+        .waitForEvent(
+          'requestfailed',
+          (request) => request.url() === 'https://api.whatsapp.com/send',
+        )
+        .then(() => {}),
+  },
+  {
+    start: 'main frame',
+    kind: 'meta refresh',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=meta',
+    navigate: (preview) =>
+      preview.page.evaluate("location.href = '/kinds/meta-refresh'").then(() => {}),
+  },
+  {
+    start: 'main frame',
+    kind: '302 to whatsapp:',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=redirect',
+    navigate: (preview) =>
+      preview.page.evaluate("location.href = '/kinds/redirect'").then(() => {}),
+  },
+  {
+    start: 'main frame',
+    kind: 'window.open',
+    asked: { ios: true, android: true },
+    target: 'https://wa.me/15550100',
+    navigate: (preview) =>
+      preview.page.evaluate("void window.open('https://wa.me/15550100')").then(() => {}),
+  },
+  {
+    start: 'cross-site frame',
+    kind: 'top.location= (tapped)',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=from-frame',
+    navigate: async (preview) => {
+      await crossSiteFrame(preview).evaluate(
+        "document.body.insertAdjacentHTML('beforeend', '<button id=kind-top onclick=\"top.location = &quot;whatsapp://send?text=from-frame&quot;\">go</button>')",
+      );
+      await preview.page.frameLocator('#cross-site-frame').locator('#kind-top').click();
+    },
+  },
+  {
+    start: 'cross-site frame',
+    kind: 'its own location=',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=own-frame',
+    navigate: (preview) =>
+      crossSiteFrame(preview)
+        .evaluate("location.href = 'whatsapp://send?text=own-frame'")
+        .then(() => {}),
+  },
+  {
+    start: 'site page',
+    kind: "sets a frame's location",
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=set-frame',
+    navigate: (preview) =>
+      preview.page
+        .evaluate(
+          "document.querySelector('#cross-site-frame').contentWindow.location = 'whatsapp://send?text=set-frame'",
+        )
+        .then(() => {}),
+  },
+  {
+    start: 'site page',
+    kind: "sets a frame's location to a web address",
+    // Android's web view leaves a frame's http and https loads to the frame.
+    asked: { ios: true, android: false },
+    target: 'https://wa.me/15550100',
+    navigate: (preview) =>
+      preview.page
+        .evaluate(
+          "document.querySelector('#cross-site-frame').contentWindow.location = 'https://wa.me/15550100'",
+        )
+        .then(() => {}),
+    unasked: (preview) =>
+      preview.page
+        .waitForEvent('requestfailed', (request) => request.url() === 'https://wa.me/15550100')
+        .then(() => {}),
+  },
+  {
+    start: 'site page',
+    kind: 'a new about:blank frame navigated',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=blank-frame',
+    navigate: (preview) =>
+      preview.page
+        .evaluate(
+          "(() => { const frame = document.createElement('iframe'); document.body.append(frame); frame.contentWindow.location = 'whatsapp://send?text=blank-frame'; })()",
+        )
+        .then(() => {}),
+  },
+  {
+    start: 'service worker',
+    kind: 'Response.redirect to whatsapp:',
+    asked: { ios: true, android: true },
+    target: 'whatsapp://send?text=worker',
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.evaluate("location.href = '/kinds/sw/redirect'");
+    },
+    todo: "a worker's redirect shows in no DevTools event the preview listens to",
+  },
+  {
+    start: 'service worker',
+    kind: 'network-first page load',
+    asked: { ios: true, android: true },
+    target: `https://${siteHost}/kinds/sw/via-whatsapp`,
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp'");
+    },
+  },
+  {
+    start: 'none',
+    kind: 'pushState',
+    asked: { ios: false, android: false },
+    target: `${homeUrl}whatsapp`,
+    noCounterpart: 'a change within the document',
+    navigate: (preview) =>
+      preview.page.evaluate("history.pushState(null, '', '/whatsapp')").then(() => {}),
+    unasked: (preview) =>
+      preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}whatsapp`).then(() => {}),
+  },
+  {
+    start: 'none',
+    kind: 'fragment',
+    asked: { ios: false, android: false },
+    target: `${homeUrl}#whatsapp`,
+    noCounterpart: 'a change within the document',
+    navigate: (preview) => preview.page.evaluate("location.hash = 'whatsapp'").then(() => {}),
+    unasked: (preview) =>
+      preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}#whatsapp`).then(() => {}),
+  },
+  {
+    start: 'none',
+    kind: 'about:blank window',
+    asked: { ios: false, android: false },
+    target: 'about:blank',
+    noCounterpart: 'a window without an address, which a web view never shows',
+    navigate: (preview) => preview.page.evaluate('void window.open()').then(() => {}),
+    unasked: (preview) => noted(preview, 'Closed a new window the page opened without an address'),
+  },
+];
+
+describe('every navigation a phone asks about reaches the app', () => {
+  for (const os of ['ios', 'android'] as const) {
+    for (const { start, kind, asked, target, navigate, unasked, noCounterpart, todo } of kinds) {
+      const expected = asked[os]
+        ? 'asked, and hands it over'
+        : `not asked${noCounterpart ? ` (no phone counterpart: ${noCounterpart})` : ''}`;
+      test(`${os}, ${start}: ${kind} — ${expected}`, { todo }, async () => {
+        const preview = await openPreview(
+          os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
+        );
+        const since = preview.events().length;
+        assert.ok(asked[os] || unasked, 'a navigation the app is not asked about names its end');
+        const effect = asked[os] ? undefined : unasked?.(preview);
+        await navigate(preview);
+        if (effect === undefined) {
+          const launch = await preview.waitForEvent('launch', { since });
+          assert.equal(launch.url, target);
+        } else {
+          await effect;
+        }
+        const launches = eventsSince(preview, since).filter((event) => event.type === 'launch');
+        assert.deepEqual(
+          launches.map((event) => event.url),
+          asked[os] ? [target] : [],
+          'judged once',
+        );
+      });
+    }
+  }
+});
