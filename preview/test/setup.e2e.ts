@@ -33,6 +33,19 @@ describe('bad options', () => {
     { options: { site: 'not a url' }, message: /is no URL/ },
     { options: { site: 'https://staging.example', live: true }, message: /either site or live/ },
     { options: 'ios', message: /must be an object/ },
+    {
+      options: { sight: 'http://127.0.0.1:3000' },
+      message: /Unknown option "sight": did you mean "site"\? Known: os, site, live/,
+    },
+    { options: { Tracking: {} }, message: /Unknown option "Tracking": did you mean "tracking"\?/ },
+    {
+      options: { tracking: { satus: 'authorized' } },
+      message: /Unknown tracking option "satus": did you mean "status"\?/,
+    },
+    {
+      options: { push: { answer: 'denied', colour: 1 } },
+      message: /Unknown push option "colour"\. Known: permission, answer\./,
+    },
   ];
   for (const { options, message } of cases) {
     test(`${JSON.stringify(options)} is refused before anything starts`, async () => {
