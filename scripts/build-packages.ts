@@ -25,12 +25,12 @@ function readManifest(path: string): Manifest {
 
 /**
  * The package must ask for what the repository develops and tests the preview with: Playwright,
- * and the URL parser the app's logic shares with the phone.
+ * the URL parser the app's logic shares with the phone, and what makes the site's certificate.
  */
 function checkDependencies(): void {
   const repository = readManifest(join(root, 'package.json'));
   const preview = readManifest(join(previewPackage, 'package.json'));
-  for (const name of ['playwright-core', 'whatwg-url-minimum']) {
+  for (const name of ['playwright-core', 'whatwg-url-minimum', '@peculiar/x509']) {
     const wanted = repository.dependencies?.[name] ?? repository.devDependencies?.[name];
     const declared = preview.dependencies?.[name];
     if (declared !== wanted) {

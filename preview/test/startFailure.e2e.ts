@@ -37,9 +37,13 @@ describe('a start against a site that never answers', () => {
       } finally {
         mock.restoreAll();
       }
-      // The app's own developer log may come first; the closing's failures must not.
+      // The app's own developer log may come first, and as root the line on Chromium's sandbox;
+      // the closing's failures must not.
       assert.deepEqual(
-        printed.filter((line) => !line.startsWith('UUID: ')),
+        printed.filter(
+          (line) =>
+            !line.startsWith('UUID: ') && !line.startsWith('Chromium runs without its sandbox'),
+        ),
         [],
       );
     });

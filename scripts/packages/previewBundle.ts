@@ -16,6 +16,7 @@ import {
 
 /** What the package's users install beside it; everything else is bundled in. */
 export const runtimeExternals = [
+  '@peculiar/x509',
   'playwright-core',
   'whatwg-url-minimum',
   '@playwright/test',
