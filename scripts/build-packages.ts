@@ -47,10 +47,14 @@ function checkDependencies(): void {
 }
 
 function buildSiteBridge(): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'site-bridge/scripts/build.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'packages/site-bridge/scripts/build.ts'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) throw new Error('The site-bridge build failed.');
 }
 

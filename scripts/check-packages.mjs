@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const projectTemplate = join(root, 'scripts', 'package-check', 'project');
-const packageFolders = [join(root, 'packages', 'preview'), join(root, 'site-bridge')];
+const packageFolders = [join(root, 'packages', 'preview'), join(root, 'packages', 'site-bridge')];
 const sizeGoalMegabytes = 25;
 /** Far enough over the goal that something has been pulled in by mistake. */
 const sizeLimitMegabytes = 40;

@@ -12,7 +12,7 @@ import {
   bundles,
   classicGlobalName,
   type BundleKind,
-} from '../../site-bridge/scripts/bundles';
+} from '../../packages/site-bridge/scripts/bundles';
 
 /** What the package's users install beside it; everything else is bundled in. */
 export const runtimeExternals = [
