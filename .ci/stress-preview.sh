@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# npm run stress:preview, 20 times, four at a time: a busy machine is where a race shows. Each run's
+# npm run stress:preview, 20 times, five at a time: a busy machine is where a race shows. Each run's
 # figures are printed; a run that saw a stale screen or a lost notification fails the whole.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -7,7 +7,7 @@ logs="$(mktemp -d)"
 trap 'rm -rf "$logs"' EXIT
 started=$(date +%s)
 failed=0
-seq 1 20 | xargs -P 4 -I{} sh -c 'npm run --silent stress:preview > "$1/run-$2.log" 2>&1 || echo "$2" >> "$1/failed"' sh "$logs" {} || true
+seq 1 20 | xargs -P 5 -I{} sh -c 'npm run --silent stress:preview > "$1/run-$2.log" 2>&1 || echo "$2" >> "$1/failed"' sh "$logs" {} || true
 for log in "$logs"/run-*.log; do
   echo "== $(basename "$log" .log)"
   grep -E '^(  stale:|[0-9]+ rounds|screen\(\) stale|notifications lost|Error)' "$log" || cat "$log"

@@ -111,6 +111,9 @@ export const test: TestType<
   app: async ({ appOptions, appScope, appPreviews }, provide, testInfo) => {
     const options = withProjectOptions(appOptions, testInfo);
     const app = await appPreviews.forTest(options, appScope);
+    // A site's scripts wire their buttons as the page loads; on Android the start resolves at the
+    // commit, before them, so a test's first click could land on a button that does nothing yet.
+    await app.page.waitForLoadState('load');
     const since = app.events().length;
     try {
       await provide(steppedPreview(app, (title, body) => base.step(title, body, { box: true })));

@@ -1,7 +1,7 @@
 // Builds the two packages' dist/ folders: @zuvel/site-bridge as its own build makes it, and
 // @zuvel/preview bundled for Node with its assets and declarations.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,8 +71,6 @@ async function buildPreview(): Promise<void> {
     join(dist, 'types'),
     ['preview/index.d.ts', 'preview/playwright.d.ts'],
   );
-  // One text for both: preview/README.md starts from the installed package.
-  copyFileSync(join(root, 'preview', 'README.md'), join(previewPackage, 'README.md'));
   const files = readdirRecursive(dist);
   const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(
