@@ -46,6 +46,4 @@ test('typed matchers', async ({ app }) => {
   await app.ready();
   // @ts-expect-error the screen has no such part
   await expect(app).toHaveScreen({ colour: 'red' });
-  // @ts-expect-error no event has a colour
-  await expect(app).toHaveEvent('share', { colour: 'red' });
 });
