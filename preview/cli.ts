@@ -44,6 +44,9 @@ async function run(): Promise<number> {
   let stoppedBy: StopSignal | null = null;
   const stopped = nextStopSignal().then((signal) => {
     stoppedBy = signal;
+    // The interrupted tour runs on until the closing pages fail it; what it would still print
+    // (a step that finished meanwhile) must not follow the line that says it stopped.
+    console.log = () => {};
     return signal;
   });
   let browser: PreviewBrowser | undefined;
