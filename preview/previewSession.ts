@@ -2,8 +2,13 @@ import type { Page } from 'playwright-core';
 
 import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
 import { isPlainObject } from './plainObject';
+import { trackingStatusScript } from '../src/site_screen/bridgeScripts';
 import { appTitle } from '../src/site_screen/settings';
-import { trackingStatusText, type TrackingStatusText } from '../src/site_screen/trackingStatusText';
+import {
+  trackingAuthorizations,
+  trackingStatusText,
+  type TrackingStatusText,
+} from '../src/site_screen/trackingStatusText';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import type {
@@ -26,8 +31,13 @@ import { waitUntil } from './waitUntil';
 
 const defaultWaitMilliseconds = 5000;
 
-/** The status text a tracking script of the app's bridge hands the page, if the script is one. */
-const sentTrackingStatus = /^window\.trackingAuthorizationStatus = "(TrackingStatus\.\w+)";/;
+/** The app's tracking scripts, each with the status text it hands the page. */
+const sentTrackingStatus = new Map(
+  trackingAuthorizations.map((status) => [
+    trackingStatusScript(status),
+    trackingStatusText(status),
+  ]),
+);
 
 /** Pages the app never reports: a fresh page's blank start, and Chromium's own error page. */
 function isUnreported(url: string): boolean {
@@ -72,8 +82,8 @@ export class PreviewSession implements Preview {
     this.controlPage = parts.controlPage;
     this.os = parts.os;
     parts.events.listen((event) => {
-      const sent = event.type === 'script' ? sentTrackingStatus.exec(event.text) : null;
-      if (sent) this.pageTrackingStatus = sent[1] as TrackingStatusText;
+      const sent = event.type === 'script' ? sentTrackingStatus.get(event.text) : undefined;
+      if (sent !== undefined) this.pageTrackingStatus = sent;
     });
   }
 
