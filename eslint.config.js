@@ -33,7 +33,7 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       '.expo/**',
-      'site-bridge/dist/**',
+      'packages/site-bridge/dist/**',
       'packages/*/dist/**',
       'coverage/**',
       'preview-output/**',

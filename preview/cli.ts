@@ -3,12 +3,17 @@ import { join, resolve } from 'node:path';
 import { ChromiumNotFoundError } from './browser/findChromium';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
-import { printSiteFailures } from './cli/siteFailureLines';
 import { nextStopSignal, signalExitCode, type StopSignal } from './cli/stopSignal';
 import { runTour } from './cli/tour';
+import { previewVersion } from './cli/version';
 import { runWindows } from './cli/windows';
 import type { Preview } from './previewApi';
 import { startPreview } from './startPreview';
+
+/** An error's own text: the one "Error:" prefix is the CLI's. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 function tourFolder(output: string | undefined): string {
   if (output !== undefined) return resolve(output);
@@ -22,11 +27,15 @@ async function run(): Promise<number> {
     options = parseArguments(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\n${usage}`);
+    console.error(`Error: ${error.message}\n\n${usage}`);
     return 2;
   }
   if (options.help) {
     console.log(usage);
+    return 0;
+  }
+  if (options.version) {
+    console.log(previewVersion);
     return 0;
   }
 
@@ -35,20 +44,21 @@ async function run(): Promise<number> {
   let stoppedBy: StopSignal | null = null;
   const stopped = nextStopSignal().then((signal) => {
     stoppedBy = signal;
+    // The interrupted tour runs on until the closing pages fail it; what it would still print
+    // (a step that finished meanwhile) must not follow the line that says it stopped.
+    console.log = () => {};
     return signal;
   });
   let browser: PreviewBrowser | undefined;
   let preview: Preview | undefined;
   const work = async (): Promise<number> => {
     try {
-      // The CLI starts Chromium itself to hear from the site proxy.
+      // The CLI starts Chromium itself to give the tour the site proxy.
       browser = await launchPreviewBrowser({
         site: options.site,
         live: options.live || undefined,
         headless: options.headless,
       });
-      const proxy = browser.siteProxy;
-      if (proxy) printSiteFailures(proxy, (line) => console.error(line));
       preview = await startPreview({
         browser,
         os: options.os,
@@ -62,8 +72,8 @@ async function run(): Promise<number> {
       if (stoppedBy === null) {
         console.error(
           error instanceof ChromiumNotFoundError
-            ? error.message
-            : `The preview did not start: ${String(error)}`,
+            ? `Error: ${error.message}`
+            : `Error: the preview did not start: ${messageOf(error)}`,
         );
       }
       return 1;
@@ -85,9 +95,7 @@ async function run(): Promise<number> {
     } catch (error) {
       // What a stop interrupts fails on the closing pages; that is no news.
       if (stoppedBy === null) {
-        console.error(
-          `\nThe preview stopped: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        console.error(`\nError: the preview stopped: ${messageOf(error)}`);
       }
       return 1;
     }
@@ -104,7 +112,9 @@ async function run(): Promise<number> {
 run().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error);
+    console.error(
+      `Error: ${error instanceof Error ? (error.stack ?? error.message).replace(/^Error: /, '') : String(error)}`,
+    );
     process.exit(1);
   },
 );

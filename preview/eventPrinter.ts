@@ -8,8 +8,8 @@ export function eventPrinter(level: PrintLevel): (event: AppEvent) => void {
   return (event) => {
     if (level === 'everything') {
       (event.type === 'error' ? console.error : console.log)(`[app] ${describeEvent(event)}`);
-    } else if (level === 'logAndErrors') {
-      if (event.type === 'log') console.log(cutText(event.line));
+    } else if (level !== 'nothing') {
+      if (event.type === 'log' && level === 'logAndErrors') console.log(cutText(event.line));
       if (event.type === 'error') console.error(cutText(event.message));
     }
   };

@@ -1,5 +1,6 @@
 // A Playwright Test fixture for a site's own suite: `app` is a started preview, always closed.
 import {
+  expect as baseExpect,
   test as base,
   type PlaywrightTestArgs,
   type PlaywrightTestOptions,
@@ -9,9 +10,13 @@ import {
   type TestType,
 } from '@playwright/test';
 
+import { toHaveEvent, toHaveScreen } from './fixtures/appMatchers';
+import { steppedPreview } from './fixtures/steppedPreview';
 import { WorkerPreviews, type AppOptions, type AppScope } from './fixtures/workerPreviews';
 import type { Preview, ScreenState } from './previewApi';
 
+export type { EventExpectation, Expected, ScreenExpectation } from './fixtures/appExpectations';
+export type { EventMatcherOptions, MatcherOptions } from './fixtures/appMatchers';
 export type { AppOptions, AppScope } from './fixtures/workerPreviews';
 export type { Preview } from './previewApi';
 
@@ -44,8 +49,16 @@ function cutTexts(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, cutTexts(inner)]));
 }
 
-/** What the app did during a failed test and the screen it ended on, beside Playwright's report. */
-async function attachRecord(testInfo: TestInfo, app: Preview, since: number): Promise<void> {
+/**
+ * Everything the app did since it started, the screen it ended on, the options it ran with and the
+ * site it showed, beside Playwright's report of a failed test.
+ */
+async function attachRecord(
+  testInfo: TestInfo,
+  app: Preview,
+  options: AppOptions,
+  since: number,
+): Promise<void> {
   let screen: ScreenState | 'removed';
   try {
     screen = app.screen();
@@ -54,13 +67,27 @@ async function attachRecord(testInfo: TestInfo, app: Preview, since: number): Pr
     screen = 'removed';
   }
   const record = {
+    site: options.site ?? (options.live ? 'the real site' : 'the demo site'),
+    options,
     screen,
-    events: app.events().slice(since).map(cutTexts),
+    /** Where this test's own events start; those before came with the start or earlier tests. */
+    testEventsFrom: since,
+    events: app.events().map(cutTexts),
   };
   await testInfo.attach('zuvel-app.json', {
     body: JSON.stringify(record, null, 2),
     contentType: 'application/json',
   });
+}
+
+/**
+ * A file's or a describe's `test.use({ appOptions })` replaces the project's value as a whole in
+ * Playwright; taken key by key over it, `os` per project and `site` per file work together. The
+ * developer log stays unprinted unless `print` asks for it: errors still show.
+ */
+function withProjectOptions(appOptions: AppOptions, testInfo: TestInfo): AppOptions {
+  const projectOptions = (testInfo.project.use as { readonly appOptions?: AppOptions }).appOptions;
+  return { print: 'errors', ...projectOptions, ...appOptions };
 }
 
 // Named in full so the declarations refer to @playwright/test itself, not to where it resolved.
@@ -82,15 +109,19 @@ export const test: TestType<
     { scope: 'worker', timeout: 60_000 },
   ],
   app: async ({ appOptions, appScope, appPreviews }, provide, testInfo) => {
-    const app = await appPreviews.forTest(appOptions, appScope);
+    const options = withProjectOptions(appOptions, testInfo);
+    const app = await appPreviews.forTest(options, appScope);
+    // A site's scripts wire their buttons as the page loads; on Android the start resolves at the
+    // commit, before them, so a test's first click could land on a button that does nothing yet.
+    await app.page.waitForLoadState('load');
     const since = app.events().length;
     try {
-      await provide(app);
+      await provide(steppedPreview(app, (title, body) => base.step(title, body, { box: true })));
     } finally {
       try {
         // Expected failures too: what the app did is what tells a known fault from a new one.
         if (testInfo.status !== 'passed' && testInfo.status !== 'skipped') {
-          await attachRecord(testInfo, app, since);
+          await attachRecord(testInfo, app, options, since);
         }
       } finally {
         await appPreviews.afterTest(app);
@@ -99,4 +130,9 @@ export const test: TestType<
   },
 });
 
-export { expect } from '@playwright/test';
+/**
+ * Playwright's `expect`, with matchers for the app that retry until the timeout as
+ * `expect(locator)` does: `await expect(app).toHaveScreen({ titleBarVisible: false })`,
+ * `await expect(app).toHaveEvent('share', { text: /news/ })`.
+ */
+export const expect = baseExpect.extend({ toHaveScreen, toHaveEvent });

@@ -13,8 +13,14 @@ export interface ScreenState {
   /** The title bar's title while it shows, else null. */
   readonly title: string | null;
   readonly currentUrl: string;
-  /** In the form the page receives it. */
+  /** The app's tracking status, in the form the page receives it. */
   readonly trackingStatus: TrackingStatusText;
+  /**
+   * The status the app last sent the page, null before it sent one. A page learns a new status only
+   * at its next page event, so this may lag `trackingStatus`: the first page of an authorized run
+   * can see "TrackingStatus.notDetermined".
+   */
+  readonly pageTrackingStatus: TrackingStatusText | null;
   readonly dialog: DialogSpec | null;
   readonly prompt: PromptKind | null;
   /** Null while the web view is there; "crashed" after its renderer crashed, "closed" after its page or Chromium closed. */
@@ -47,15 +53,27 @@ export interface Preview {
   screen(): ScreenState;
   /**
    * The title bar's back control; there is one only while the bar shows. Completes when the web
-   * view operations it started are done.
+   * view operations it started are done and `screen()` shows the page it went back to.
    */
   pressBack(options?: WaitOptions): Promise<void>;
   pressDialogAction(label: string): Promise<void>;
   /** A tap outside the dialog. */
   dismissDialog(): Promise<void>;
   answerPrompt(answer: PromptAnswer): Promise<void>;
-  /** The person opens a notification with this data; false when the app does not listen yet. */
-  openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean>;
+  /**
+   * Completes once the app listens for opened notifications, which it does after its consent flow,
+   * as on the phone: at once on Android and on a later iOS run, after the dialog and the tracking
+   * prompt on a first one.
+   */
+  ready(options?: WaitOptions): Promise<void>;
+  /**
+   * The person opens a notification with this data; false when the app does not listen yet (see
+   * `ready()`). Completes once the screen shows the page the app opened for it.
+   */
+  openNotification(
+    data: Readonly<Record<string, unknown>>,
+    options?: WaitOptions,
+  ): Promise<boolean>;
   /** The toolkit removes the screen; completes when the clearing it starts is done. */
   teardown(options?: WaitOptions): Promise<void>;
   /**

@@ -1,5 +1,6 @@
 import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
 import type { PreviewBrowser } from './browser/launchPreviewBrowser';
+import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
@@ -8,7 +9,14 @@ import { promptAnswers, type PromptAnswer } from './platform/session/systemUi';
 export type PreviewOs = 'ios' | 'android';
 
 /** How much of the app's doings the preview prints as they happen. */
-export type PrintLevel = 'everything' | 'logAndErrors' | 'nothing';
+export type PrintLevel = 'everything' | 'logAndErrors' | 'errors' | 'nothing';
+
+export const printLevels: readonly PrintLevel[] = [
+  'everything',
+  'logAndErrors',
+  'errors',
+  'nothing',
+];
 
 export interface PreviewOptions {
   /** The phone's OS: "ios" unless given. */
@@ -35,13 +43,32 @@ export interface PreviewOptions {
   readonly launchNotification?: Readonly<Record<string, unknown>>;
   /** A browser from launchPreviewBrowser to run in, so tests start Chromium once per file. */
   readonly browser?: PreviewBrowser;
-  /** "logAndErrors" unless given: the developer log and unhandled errors. */
+  /**
+   * "logAndErrors" unless given: the developer log and unhandled errors; "errors" leaves the log
+   * out, which the Playwright fixture does unless told.
+   */
   readonly print?: PrintLevel;
   /** How long to wait for the home page's first page event, in milliseconds; 15000 unless given. */
   readonly startTimeout?: number;
   /** How long waitForEvent and waitForScreen wait unless told, in milliseconds; 5000 unless given. */
   readonly waitTimeout?: number;
 }
+
+/** Every key PreviewOptions has; the type checks the list is whole and has no other. */
+const previewOptionKeys: { readonly [K in keyof Required<PreviewOptions>]: true } = {
+  os: true,
+  site: true,
+  live: true,
+  headless: true,
+  tracking: true,
+  push: true,
+  launchNotification: true,
+  browser: true,
+  print: true,
+  startTimeout: true,
+  waitTimeout: true,
+};
+export const previewOptionNames: readonly string[] = Object.keys(previewOptionKeys);
 
 function oneOf<T extends string>(
   name: string,
@@ -61,19 +88,22 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
   if (options === undefined) return {};
   if (!isPlainObject(options)) throw new Error('The preview options must be an object.');
   const os = oneOf('os', options.os, ['ios', 'android'] as const) ?? 'ios';
-  oneOf('print', options.print, ['everything', 'logAndErrors', 'nothing'] as const);
+  refuseUnknownKeys(options, previewOptionNames, 'option');
+  oneOf('print', options.print, printLevels);
   for (const name of ['tracking', 'push'] as const) {
     if (options[name] !== undefined && !isPlainObject(options[name])) {
       throw new Error(`${name} must be an object.`);
     }
   }
   const tracking = (options.tracking ?? {}) as Record<string, unknown>;
+  refuseUnknownKeys(tracking, ['status', 'answer'], 'tracking option');
   const status = oneOf('tracking.status', tracking.status, trackingAuthorizations);
   if (os !== 'ios' && status !== undefined && status !== 'notSupported') {
     throw new Error(`tracking.status applies to iOS only; on ${os} tracking is not supported.`);
   }
   oneOf('tracking.answer', tracking.answer, promptAnswers);
   const push = (options.push ?? {}) as Record<string, unknown>;
+  refuseUnknownKeys(push, ['permission', 'answer'], 'push option');
   oneOf('push.permission', push.permission, pushAuthorizations);
   oneOf('push.answer', push.answer, promptAnswers);
   if (options.launchNotification !== undefined && !isPlainObject(options.launchNotification)) {

@@ -2,8 +2,13 @@ import type { Page } from 'playwright-core';
 
 import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
 import { isPlainObject } from './plainObject';
+import { trackingStatusScript } from '../src/site_screen/bridgeScripts';
 import { appTitle } from '../src/site_screen/settings';
-import { trackingStatusText } from '../src/site_screen/trackingStatusText';
+import {
+  trackingAuthorizations,
+  trackingStatusText,
+  type TrackingStatusText,
+} from '../src/site_screen/trackingStatusText';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import type {
@@ -31,6 +36,19 @@ import type { PreviewOs } from './previewOptions';
 import { waitUntil } from './waitUntil';
 
 const defaultWaitMilliseconds = 5000;
+
+/** The app's tracking scripts, each with the status text it hands the page. */
+const sentTrackingStatus = new Map(
+  trackingAuthorizations.map((status) => [
+    trackingStatusScript(status),
+    trackingStatusText(status),
+  ]),
+);
+
+/** Pages the app never reports: a fresh page's blank start, and Chromium's own error page. */
+function isUnreported(url: string): boolean {
+  return url === 'about:blank' || url.startsWith('chrome-error:');
+}
 
 /** The screen as a timeout message shows it, every text cut. */
 function describeScreen(screen: ScreenState): string {
@@ -65,10 +83,16 @@ export class PreviewSession implements Preview {
   readonly controlPage: Page;
   readonly os: PreviewOs;
 
+  private pageTrackingStatus: TrackingStatusText | null = null;
+
   constructor(private readonly parts: SessionParts) {
     this.page = parts.page;
     this.controlPage = parts.controlPage;
     this.os = parts.os;
+    parts.events.listen((event) => {
+      const sent = event.type === 'script' ? sentTrackingStatus.get(event.text) : undefined;
+      if (sent !== undefined) this.pageTrackingStatus = sent;
+    });
   }
 
   screen(): ScreenState {
@@ -81,10 +105,32 @@ export class PreviewSession implements Preview {
       title: snapshot.titleBarVisible ? appTitle : null,
       currentUrl: snapshot.currentUrl,
       trackingStatus: trackingStatusText(snapshot.trackingStatus),
+      pageTrackingStatus: this.pageTrackingStatus,
       dialog: systemUi.dialog,
       prompt: systemUi.prompt,
       webViewGone: presence.gone,
     };
+  }
+
+  ready(options: WaitOptions = {}): Promise<void> {
+    const { pushClient, systemUi } = this.parts;
+    const timeout = options.timeout ?? this.defaultTimeout;
+    return waitUntil(
+      () => {
+        const waitingOn = systemUi.dialog
+          ? 'the privacy dialog is up'
+          : systemUi.prompt
+            ? `the ${systemUi.prompt} prompt is up`
+            : 'the consent flow has not finished';
+        return this.timedOut(
+          `the app to listen for opened notifications (${waitingOn}; it listens once the consent flow is done)`,
+          timeout,
+        );
+      },
+      () => (pushClient.isListening ? true : undefined),
+      [(listener) => pushClient.onListening(listener)],
+      timeout,
+    ).then(() => {});
   }
 
   async pressBack(options: WaitOptions = {}): Promise<void> {
@@ -94,31 +140,44 @@ export class PreviewSession implements Preview {
       throw new Error('The title bar is hidden, so there is no back control to press.');
     }
     this.parts.screenHost.pressBack();
-    await this.settled(`the web view to go back from ${cutText(currentUrl)}`, 'pressBack', options);
+    await this.outcomeShown(
+      `the web view to go back from ${cutText(currentUrl)}`,
+      'pressBack',
+      options,
+    );
   }
 
   async pressDialogAction(label: string): Promise<void> {
     this.parts.systemUi.pressDialogAction(label);
-    await Promise.resolve();
+    await this.parts.frames.nextFrame();
   }
 
   async dismissDialog(): Promise<void> {
     this.parts.systemUi.dismissDialog();
-    await Promise.resolve();
+    await this.parts.frames.nextFrame();
   }
 
   async answerPrompt(answer: PromptAnswer): Promise<void> {
     this.parts.systemUi.answerPrompt(answer);
-    await Promise.resolve();
+    await this.parts.frames.nextFrame();
   }
 
-  async openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean> {
+  async openNotification(
+    data: Readonly<Record<string, unknown>>,
+    options: WaitOptions = {},
+  ): Promise<boolean> {
     this.parts.presence.refuse("open a notification's page");
     if (!isPlainObject(data)) {
       throw new Error('A notification\'s data must be an object, like { url: "zuvel://news" }.');
     }
     await Promise.resolve();
-    return this.deliverNotification(data);
+    if (!this.deliverNotification(data)) return false;
+    await this.outcomeShown(
+      `the page of the notification ${cutText(JSON.stringify(data))}`,
+      'openNotification',
+      options,
+    );
+    return true;
   }
 
   async teardown(options: WaitOptions = {}): Promise<void> {
@@ -285,6 +344,34 @@ export class PreviewSession implements Preview {
         : `Notification opened before the app listens, so it is lost: ${JSON.stringify(data)}`,
     );
     return delivered;
+  }
+
+  /**
+   * Waits for the web view operations a press started, then for the screen to show the document
+   * they led to (the app hears of it at its page event, which comes after the operation), then for
+   * the control page to draw it.
+   */
+  private async outcomeShown(awaited: string, method: string, options: WaitOptions): Promise<void> {
+    const started = performance.now();
+    await this.settled(awaited, method, options);
+    const { page, screenHost, presence, frames } = this.parts;
+    const timeout = Math.max(
+      1,
+      (options.timeout ?? this.defaultTimeout) - (performance.now() - started),
+    );
+    const shown = (): boolean => {
+      if (presence.gone !== null || page.isClosed() || screenHost.isRemoved) return true;
+      const url = page.url();
+      return isUnreported(url) || screenHost.snapshot()?.currentUrl === url;
+    };
+    await waitUntil(
+      () =>
+        `${this.timedOut(`${awaited}: the web view is on ${cutText(page.url())}, the screen still shows ${cutText(screenHost.snapshot()?.currentUrl ?? '')}`, timeout)}\nTo wait longer, pass ${method}({ timeout }) or the preview's waitTimeout.`,
+      () => (shown() ? true : undefined),
+      [(listener) => this.parts.events.listen(listener)],
+      timeout,
+    );
+    await frames.nextFrame();
   }
 
   /** Waits for the web view operations a press started, as long as the caller allows. */

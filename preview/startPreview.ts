@@ -23,6 +23,7 @@ import { namedController, namedCookieManagers } from './platform/session/namedOp
 import { OperationTracker } from './platform/session/operationTracker';
 import { PreviewLog } from './platform/session/previewLog';
 import { ScreenHost } from './platform/session/screenHost';
+import { recordSiteFailures, siteFailureLine } from './platform/session/siteFailures';
 import { SystemUi } from './platform/session/systemUi';
 import { WebViewPresence } from './platform/session/webViewPresence';
 import type { Preview } from './previewApi';
@@ -266,12 +267,18 @@ async function start(
     events.add({ type: 'error', message: `Unhandled error: ${message}` });
     throw new Error(`The app did not start: ${message}`);
   }
-  await waitUntil(
+  const shownUrl = await waitUntil(
     () => `The home page reported no page event within ${startTimeout} ms; is the site reachable?`,
-    () => (parts.screenHost.snapshot()?.currentUrl ? true : undefined),
+    () => parts.screenHost.snapshot()?.currentUrl || undefined,
     [(listener) => events.listen(listener)],
     startTimeout,
   );
+  // What loaded may be the proxy's own page saying the origin did not answer: a test on it would
+  // only time out later, on something unrelated.
+  const failure = browser.siteProxy?.documentFailure(shownUrl);
+  if (browser.siteProxy && failure) {
+    throw new Error(siteFailureLine(browser.siteProxy.origin, failure));
+  }
   await controlOpened;
 }
 
@@ -358,6 +365,8 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       () => parts.interceptor.stop(),
     );
     wire(parts, browser, checked.print ?? 'logAndErrors');
+    const proxy = browser.siteProxy;
+    if (proxy) stops.push(recordSiteFailures(proxy, parts.events));
     await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
     return parts.session;
   } catch (error) {

@@ -1,7 +1,7 @@
 // Builds the two packages' dist/ folders: @zuvel/site-bridge as its own build makes it, and
 // @zuvel/preview bundled for Node with its assets and declarations.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,12 +25,12 @@ function readManifest(path: string): Manifest {
 
 /**
  * The package must ask for what the repository develops and tests the preview with: Playwright,
- * and the URL parser the app's logic shares with the phone.
+ * the URL parser the app's logic shares with the phone, and what makes the site's certificate.
  */
 function checkDependencies(): void {
   const repository = readManifest(join(root, 'package.json'));
   const preview = readManifest(join(previewPackage, 'package.json'));
-  for (const name of ['playwright-core', 'whatwg-url-minimum']) {
+  for (const name of ['playwright-core', 'whatwg-url-minimum', '@peculiar/x509']) {
     const wanted = repository.dependencies?.[name] ?? repository.devDependencies?.[name];
     const declared = preview.dependencies?.[name];
     if (declared !== wanted) {
@@ -47,10 +47,14 @@ function checkDependencies(): void {
 }
 
 function buildSiteBridge(): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'site-bridge/scripts/build.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'packages/site-bridge/scripts/build.ts'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) throw new Error('The site-bridge build failed.');
 }
 
@@ -67,8 +71,6 @@ async function buildPreview(): Promise<void> {
     join(dist, 'types'),
     ['preview/index.d.ts', 'preview/playwright.d.ts'],
   );
-  // One text for both: preview/README.md starts from the installed package.
-  copyFileSync(join(root, 'preview', 'README.md'), join(previewPackage, 'README.md'));
   const files = readdirRecursive(dist);
   const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(

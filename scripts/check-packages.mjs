@@ -3,6 +3,7 @@
 // there on Node's test runner and on Playwright Test. Prints the packages' contents, the project's
 // installed size and the time from the install to the last passing test.
 //   KEEP_PACKAGE_CHECK=1   keep the temporary folder and say where it is
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -13,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const projectTemplate = join(root, 'scripts', 'package-check', 'project');
-const packageFolders = [join(root, 'packages', 'preview'), join(root, 'site-bridge')];
+const packageFolders = [join(root, 'packages', 'preview'), join(root, 'packages', 'site-bridge')];
 const sizeGoalMegabytes = 25;
 /** Far enough over the goal that something has been pulled in by mistake. */
 const sizeLimitMegabytes = 40;
@@ -111,6 +112,26 @@ async function expectNothingLeft(marker, suite) {
   );
 }
 
+/** The README examples marked `<!-- checked: FILE -->`, each the code block that follows. */
+function checkedExamples(readme, packageName) {
+  const found = [...readme.matchAll(/<!-- checked: ([\w.-]+) -->\s*```\w*\n([\s\S]*?)```/g)];
+  if (found.length === 0) throw new Error(`${packageName}'s README has no checked example.`);
+  return found.map(([, file, code]) => ({ file, code }));
+}
+
+/** Every step title of every result, nested steps included. */
+function stepTitles(results) {
+  const titles = [];
+  const collect = (steps) => {
+    for (const step of steps ?? []) {
+      titles.push(step.title);
+      collect(step.steps);
+    }
+  };
+  for (const { r } of results) collect(r.steps);
+  return titles;
+}
+
 /** Every test as expected, and the failing one's record attached for the report. */
 async function checkPlaywrightReport(path) {
   const report = JSON.parse(await readFile(path, 'utf8'));
@@ -132,11 +153,32 @@ async function checkPlaywrightReport(path) {
   const failed = results.filter(({ r }) => r.status === 'failed');
   if (failed.length === 0) throw new Error('Playwright: the expected failure did not fail.');
   for (const { spec, r } of failed) {
-    if (!r.attachments.some((attachment) => attachment.name === 'zuvel-app.json')) {
+    const attachment = r.attachments.find((attached) => attached.name === 'zuvel-app.json');
+    if (attachment === undefined) {
       throw new Error(`Playwright: "${spec.title}" failed without the app's record attached.`);
     }
+    const record = JSON.parse(
+      attachment.body === undefined
+        ? await readFile(attachment.path, 'utf8')
+        : Buffer.from(attachment.body, 'base64').toString('utf8'),
+    );
+    // The start-up's events come with it, and what it ran against.
+    if (!(record.testEventsFrom > 0) || !record.events.some((event) => event.type === 'script')) {
+      throw new Error(`Playwright: "${spec.title}"'s record lacks the start-up's events.`);
+    }
+    if (typeof record.site !== 'string' || typeof record.options !== 'object') {
+      throw new Error(`Playwright: "${spec.title}"'s record names no site or options.`);
+    }
   }
-  console.log(`Playwright report: ${expected} tests as expected, the failing one with its record.`);
+  const titles = stepTitles(results);
+  for (const wanted of [/^open notification zuvel:\/\//, /^press back$/]) {
+    if (!titles.some((title) => wanted.test(title))) {
+      throw new Error(`Playwright: no step titled ${wanted} in the report.`);
+    }
+  }
+  console.log(
+    `Playwright report: ${expected} tests as expected, the failing one with its whole record, the app's steps named.`,
+  );
 }
 
 async function main() {
@@ -208,6 +250,33 @@ async function main() {
     const passed = Date.now();
     await expectNothingLeft(marker, 'Playwright Test');
     await checkPlaywrightReport(join(project, 'report.json'));
+
+    heading("The READMEs' examples, as printed, from the installed packages");
+    // Apart, so that neither runner takes the other's files for its own.
+    const examples = {
+      node: join(project, 'readme-node'),
+      playwright: join(project, 'readme-playwright'),
+    };
+    await mkdir(examples.node);
+    await mkdir(examples.playwright);
+    for (const name of ['@zuvel/preview', '@zuvel/site-bridge']) {
+      const readme = await readFile(join(project, 'node_modules', name, 'README.md'), 'utf8');
+      for (const { file, code } of checkedExamples(readme, name)) {
+        const folder = file.endsWith('.test.mjs') ? examples.node : examples.playwright;
+        await writeFile(join(folder, file), code);
+        console.log(`${name}: ${file}`);
+      }
+    }
+    await run(process.execPath, ['--test', ...(await readdir(examples.node))], {
+      cwd: examples.node,
+      env: testEnvironment,
+    });
+    await expectNothingLeft(marker, "the READMEs' examples on Node's test runner");
+    await run(join('..', 'node_modules', '.bin', 'playwright'), ['test'], {
+      cwd: examples.playwright,
+      env: testEnvironment,
+    });
+    await expectNothingLeft(marker, "the READMEs' examples on Playwright Test");
 
     heading('The declarations, type-checked as a TypeScript project of the site would');
     await run(

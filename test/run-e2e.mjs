@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const roots = ['preview', 'test', 'site-bridge', 'scripts'];
+const roots = ['preview', 'test', 'packages/site-bridge', 'scripts'];
 const skipped = new Set(['node_modules', 'dist']);
 
 function findTests(dir) {

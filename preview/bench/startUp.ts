@@ -7,7 +7,7 @@ import { startPreview } from '../startPreview';
 import { median, ratioLine } from './statistics';
 
 const starts = 20;
-const target = 1.5;
+const target = 1.3;
 
 /**
  * The first page event of a new document: on iOS the finished page, which comes with the load

@@ -12,13 +12,22 @@ export interface ChromiumLaunch {
 /** What Chromium says when it finds neither user namespaces nor a setuid sandbox helper. */
 const noUsableSandbox = /No usable sandbox/;
 
+const warned = new Set<string>();
+
+/** A process that starts many browsers (a test suite) is told once. */
+function warnOnce(warn: (line: string) => void, line: string): void {
+  if (warned.has(line)) return;
+  warned.add(line);
+  warn(line);
+}
+
 /**
  * Starts Chromium for the preview, the one place that decides on its sandbox. The sandbox keeps
  * a page's renderer from the rest of the machine, which counts since --site and --live show
  * third-party pages. Chromium refuses it to root, so as root it runs without (Playwright then
- * passes --no-sandbox). Where the system offers no sandbox, the preview says so and runs without.
- * Stop signals are the preview's own business (see closeOnSignals); its temporary folders are in
- * the preview's own folder (see previewFolder).
+ * passes --no-sandbox). Where the system offers no sandbox it runs without too. Either way one line
+ * says so, once per process. Stop signals are the preview's own business (see closeOnSignals); its
+ * temporary folders are in the preview's own folder (see previewFolder).
  */
 export async function launchChromium(
   { executablePath, headless, args }: ChromiumLaunch,
@@ -39,15 +48,20 @@ export async function launchChromium(
         handleSIGHUP: false,
       }),
     );
-  if (process.getuid?.() === 0) return launch(false);
+  if (process.getuid?.() === 0) {
+    warnOnce(
+      warn,
+      "Chromium runs without its sandbox: it refuses one to root, so a page that breaks out of its renderer gets root's rights; run the preview as another user to keep it.",
+    );
+    return launch(false);
+  }
   try {
     return await launch(true);
   } catch (error) {
     if (!noUsableSandbox.test(error instanceof Error ? error.message : String(error))) throw error;
-    warn(
-      "Chromium's sandbox does not work on this system (Chromium says: no usable sandbox), so " +
-        "the preview runs Chromium without it: a page that breaks out of its renderer gets this user's rights. " +
-        'Unprivileged user namespaces, or on Debian the chromium-sandbox package, give it one.',
+    warnOnce(
+      warn,
+      "Chromium runs without its sandbox: this system offers none (Chromium says: no usable sandbox), so a page that breaks out of its renderer gets this user's rights; unprivileged user namespaces, or Debian's chromium-sandbox package, give it one.",
     );
     return launch(false);
   }

@@ -9,6 +9,7 @@ import { startControlServer } from '../control_page/controlServer';
 import { makeCertificate } from '../demo_site/certificate';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/demoServer';
+import { refuseUnknownKeys } from '../nearestName';
 
 export interface PreviewBrowserOptions {
   /** An origin that stands in for the site (a staging copy, a dev server); the demo site if unset. */
@@ -22,6 +23,15 @@ export interface PreviewBrowserOptions {
   /** Further routes of the demo server (a benchmark's pages). */
   readonly demoRoutes?: readonly ExtraRoute[];
 }
+
+const browserOptionKeys: { readonly [K in keyof Required<PreviewBrowserOptions>]: true } = {
+  site: true,
+  live: true,
+  headless: true,
+  executablePath: true,
+  demoRoutes: true,
+};
+const browserOptionNames = Object.keys(browserOptionKeys);
 
 /** Where the site's host leads. */
 export type SiteMode = 'demo' | 'site' | 'live';
@@ -45,6 +55,11 @@ export interface PreviewBrowser {
 export async function launchPreviewBrowser(
   options: PreviewBrowserOptions = {},
 ): Promise<PreviewBrowser> {
+  refuseUnknownKeys(
+    options as Readonly<Record<string, unknown>>,
+    browserOptionNames,
+    'browser option',
+  );
   if (options.live && options.site !== undefined) {
     throw new Error('Choose either site or live: live shows the real site, unmapped.');
   }

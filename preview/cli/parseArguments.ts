@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import type { TrackingAuthorization } from '../../src/platform';
+import { nearestName } from '../nearestName';
 import type { PreviewOs } from '../previewOptions';
 
 export interface CliOptions {
@@ -12,6 +13,7 @@ export interface CliOptions {
   /** Where the tour saves its screenshots; a new folder under preview-output/ unless given. */
   readonly output?: string;
   readonly help: boolean;
+  readonly version: boolean;
 }
 
 export const usage = `Usage: npm run preview -- [options]
@@ -28,6 +30,7 @@ Options:
                         denied or authorized (notDetermined)
   --headless            no windows, even with a display: the tour
   --output DIR          the folder for the tour's screenshots (preview-output/tour-TIME)
+  --version             the preview's version
   --help                this text`;
 
 const trackingStatuses: readonly TrackingAuthorization[] = [
@@ -50,12 +53,20 @@ const optionTypes = {
   headless: { type: 'boolean' },
   output: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean' },
 } as const;
 
 type OptionName = keyof typeof optionTypes;
 
 function isOptionName(name: string): name is OptionName {
   return Object.hasOwn(optionTypes, name);
+}
+
+/** Names the unknown word, and the option it most likely meant. */
+function unknownArgument(argument: string, optionName: string | null): string {
+  const nearest = nearestName(optionName ?? argument.replace(/^-+/, ''), Object.keys(optionTypes));
+  const hint = nearest === undefined ? '.' : `: did you mean --${nearest}?`;
+  return `Unknown option ${JSON.stringify(argument)}${hint}`;
 }
 
 /** Reads the command line; every mistake is a UsageError that says what was wrong. */
@@ -69,6 +80,7 @@ export function parseArguments(
   let tracking: TrackingAuthorization | undefined;
   let headless = process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
   let help = false;
+  let version = false;
   let output: string | undefined;
 
   // Not strict: unknown options and stray words come back as tokens, and are refused by name.
@@ -82,7 +94,7 @@ export function parseArguments(
   for (const token of tokens) {
     const argument = args[token.index] ?? '';
     if (token.kind !== 'option' || !isOptionName(token.name)) {
-      throw new UsageError(`Unknown option ${JSON.stringify(argument)}.`);
+      throw new UsageError(unknownArgument(argument, token.kind === 'option' ? token.name : null));
     }
     const { name, rawName, value, inlineValue } = token;
     // A value is the next word, unless that is an option; written as --name=value it may be anything.
@@ -127,10 +139,13 @@ export function parseArguments(
       case 'help':
         help = true;
         break;
+      case 'version':
+        version = true;
+        break;
     }
   }
   if (live && site !== undefined) throw new UsageError('Give --site or --live, not both.');
   if (tracking !== undefined && os !== 'ios')
     throw new UsageError('--tracking applies to iOS only.');
-  return { os, site, live, tracking, headless, output, help };
+  return { os, site, live, tracking, headless, output, help, version };
 }

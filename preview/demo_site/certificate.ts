@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 
-const run = promisify(execFile);
+import {
+  cryptoProvider,
+  SubjectAlternativeNameExtension,
+  X509CertificateGenerator,
+} from '@peculiar/x509';
 
 export interface Certificate {
   readonly key: string;
@@ -14,45 +13,52 @@ export interface Certificate {
   readonly spkiHash: string;
 }
 
+const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+const validMilliseconds = 2 * 24 * 60 * 60 * 1000;
+/** A clock a little behind must not find the certificate not yet valid. */
+const backdateMilliseconds = 60 * 60 * 1000;
+
+function pem(label: string, der: ArrayBuffer): string {
+  const lines =
+    Buffer.from(der)
+      .toString('base64')
+      .match(/.{1,64}/g) ?? [];
+  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+}
+
 /**
- * A short-lived self-signed certificate for the given host names, made anew at every start so no
- * key is ever stored. OpenSSL makes it in milliseconds; no JavaScript library does.
+ * A short-lived self-signed certificate for the given host names, made in-process at every start
+ * with WebCrypto, so no key is ever stored and no openssl command is needed.
  */
 export async function makeCertificate(hostNames: readonly string[]): Promise<Certificate> {
-  const folder = await mkdtemp(join(tmpdir(), 'zuvel-preview-cert-'));
-  try {
-    const keyPath = join(folder, 'key.pem');
-    const certPath = join(folder, 'cert.pem');
-    const altNames = hostNames.map((host) => `DNS:${host}`).join(',');
-    await run('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      `/CN=${hostNames[0] ?? 'localhost'}`,
-      '-addext',
-      `subjectAltName=${altNames}`,
-      '-keyout',
-      keyPath,
-      '-out',
-      certPath,
-    ]).catch((error: unknown) => {
-      throw new Error(
-        'Could not make the demo site certificate with openssl. Install it ' +
-          '(Debian/Ubuntu: sudo apt-get install openssl) and try again. ' +
-          `(${error instanceof Error ? error.message : String(error)})`,
-      );
-    });
-    const [key, cert] = await Promise.all([readFile(keyPath, 'utf8'), readFile(certPath, 'utf8')]);
-    const spki = createPublicKey(key).export({ type: 'spki', format: 'der' });
-    return { key, cert, spkiHash: createHash('sha256').update(spki).digest('base64') };
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
+  const crypto = webcrypto as unknown as Crypto;
+  cryptoProvider.set(crypto);
+  const keys = await crypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
+  const now = Date.now();
+  const certificate = await X509CertificateGenerator.createSelfSigned(
+    {
+      // Positive and unique enough that Chromium never mistakes one run's certificate for another's.
+      serialNumber: `01${randomBytes(15).toString('hex')}`,
+      name: `CN=${hostNames[0] ?? 'localhost'}`,
+      notBefore: new Date(now - backdateMilliseconds),
+      notAfter: new Date(now + validMilliseconds),
+      signingAlgorithm: algorithm,
+      keys,
+      extensions: [
+        new SubjectAlternativeNameExtension(
+          hostNames.map((host) => ({ type: 'dns' as const, value: host })),
+        ),
+      ],
+    },
+    crypto,
+  );
+  const [privateKey, publicKey] = await Promise.all([
+    crypto.subtle.exportKey('pkcs8', keys.privateKey),
+    crypto.subtle.exportKey('spki', keys.publicKey),
+  ]);
+  return {
+    key: pem('PRIVATE KEY', privateKey),
+    cert: certificate.toString('pem'),
+    spkiHash: createHash('sha256').update(Buffer.from(publicKey)).digest('base64'),
+  };
 }

@@ -6,7 +6,7 @@ import { extname, join } from 'node:path';
 
 import type { Certificate } from './certificate';
 import { externalDemoHost, siteDomain, siteHost } from './demoHosts';
-import { bundle, bundles, type BundleKind } from '../../site-bridge/scripts/bundles';
+import { bundle, bundles, type BundleKind } from '../../packages/site-bridge/scripts/bundles';
 
 const pagesFolder = join(__dirname, 'pages');
 

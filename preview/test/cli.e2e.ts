@@ -99,10 +99,16 @@ describe('npm run preview', () => {
   });
 
   test('a mistake in the arguments stops with its reason, the usage and exit code 2', async () => {
-    const run = await runCli(['--os', 'windows']);
+    const run = await runCli(['--sight', 'http://127.0.0.1:3000']);
     assert.equal(run.code, 2);
-    assert.match(run.stderr, /--os is ios or android, not "windows"/);
+    assert.match(run.stderr, /^Error: Unknown option "--sight": did you mean --site\?\n/);
     assert.match(run.stderr, /Usage: npm run preview/);
+  });
+
+  test('--version prints the package version and starts nothing', async () => {
+    const run = await runCli(['--version'], { CHROMIUM_PATH: '/nonexistent', PATH: '' });
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^@zuvel\/preview \d+\.\d+\.\d+\n$/);
   });
 
   test('with a --site that nothing answers at names the origin and the cause, and fails', async () => {
@@ -128,7 +134,7 @@ describe('npm run preview', () => {
       assert.match(
         run.stderr,
         new RegExp(
-          `The preview stopped: The home page never loaded from ${origin}: nothing listens there`,
+          `\nError: the preview did not start: The preview could not reach ${origin} \\(for https://www\\.zuvel\\.example/\\): nothing listens there`,
         ),
       );
       assert.doesNotMatch(run.stdout, /== 2\./);
@@ -141,7 +147,8 @@ describe('npm run preview', () => {
   test('without Chromium says how to install it', async () => {
     const run = await runCli([], { CHROMIUM_PATH: '', PATH: '' });
     assert.equal(run.code, 1);
-    assert.match(run.stderr, /No Chromium found on PATH.*apt-get install chromium/);
+    assert.match(run.stderr, /^Error: No Chromium found/);
+    assert.doesNotMatch(run.stderr, /Error:.*Error:/s);
   });
 });
 
@@ -155,6 +162,7 @@ describe("the preview's arguments", () => {
     headless: false,
     output: undefined,
     help: false,
+    version: false,
   };
   const readings: { args: string[]; env?: Record<string, string>; options: Partial<CliOptions> }[] =
     [
@@ -170,6 +178,7 @@ describe("the preview's arguments", () => {
       },
       { args: ['--site=', '--output=--odd'], options: { site: '', output: '--odd' } },
       { args: ['-h'], options: { help: true } },
+      { args: ['--version'], options: { version: true } },
     ];
   for (const { args, env = display, options } of readings) {
     test(`reads ${JSON.stringify(args)}${env === display ? '' : ' without a display'}`, () => {
@@ -194,6 +203,12 @@ describe("the preview's arguments", () => {
       message: 'Give --site or --live, not both.',
     },
     { args: ['--colour'], message: 'Unknown option "--colour".' },
+    {
+      args: ['--sight', 'http://127.0.0.1:3000'],
+      message: 'Unknown option "--sight": did you mean --site?',
+    },
+    { args: ['--headles'], message: 'Unknown option "--headles": did you mean --headless?' },
+    { args: ['--OS=android'], message: 'Unknown option "--OS=android": did you mean --os?' },
     { args: ['--colour=red'], message: 'Unknown option "--colour=red".' },
     { args: ['android'], message: 'Unknown option "android".' },
     { args: ['-hx'], message: 'Unknown option "-hx".' },

@@ -100,3 +100,48 @@ describe('a notification that launched the app', () => {
     await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}news/later`);
   });
 });
+
+describe('ready() and what an operation has shown by the time it completes', () => {
+  test('on a first iOS run ready() waits for the consent flow and says what it waits on', async () => {
+    const preview = await openPreview();
+    await assert.rejects(
+      preview.ready({ timeout: 300 }),
+      /the app to listen for opened notifications \((the privacy dialog is up|the consent flow has not finished)/,
+    );
+    await preview.waitForScreen((screen) => screen.dialog !== null);
+    const ready = preview.ready();
+    await preview.pressDialogAction(privacyDialog.actions[0] ?? '');
+    await preview.waitForScreen((screen) => screen.prompt === 'tracking');
+    await preview.answerPrompt('authorized');
+    await ready;
+    // No wait between: the call itself completes once the screen shows the page.
+    assert.equal(await preview.openNotification({ url: 'zuvel://news/ready' }), true);
+    assert.equal(preview.screen().currentUrl, `${homeUrl}news/ready`);
+  });
+
+  for (const os of ['ios', 'android'] as const) {
+    test(`on ${os}, right after the start of a later run, a notification is neither lost nor stale`, async () => {
+      const preview = await openPreview({
+        os,
+        tracking: os === 'ios' ? { status: 'authorized' } : undefined,
+      });
+      await preview.ready();
+      assert.equal(await preview.openNotification({ url: 'zuvel://news/first' }), true);
+      assert.equal(preview.screen().currentUrl, `${homeUrl}news/first`);
+      assert.equal(preview.page.url(), `${homeUrl}news/first`);
+    });
+  }
+
+  test('the status a page received lags the app’s until its next page event', async () => {
+    const preview = await openPreview({ tracking: { status: 'authorized' } });
+    const received = await preview.waitForScreen(
+      (screen) => screen.pageTrackingStatus === 'TrackingStatus.authorized',
+    );
+    assert.equal(received.trackingStatus, 'TrackingStatus.authorized');
+    await settleWithMarker(preview);
+    assert.equal(
+      await preview.page.evaluate('window.trackingAuthorizationStatus'),
+      'TrackingStatus.authorized',
+    );
+  });
+});

@@ -78,7 +78,8 @@ function probe(user: 'this' | 'notRoot', executablePath?: string): Promise<Probe
 }
 
 const noSandboxWarning =
-  /^Chromium's sandbox does not work on this system \(Chromium says: no usable sandbox\)/;
+  /^Chromium runs without its sandbox: this system offers none \(Chromium says: no usable sandbox\)/;
+const rootWarning = /^Chromium runs without its sandbox: it refuses one to root/;
 
 /** Sandboxed, or else said so: never a renderer without a sandbox that nobody was told of. */
 function assertSandboxedOrWarned(result: Probe): void {
@@ -92,11 +93,16 @@ function assertSandboxedOrWarned(result: Probe): void {
 
 describe("Chromium's sandbox", () => {
   test(
-    asRoot ? 'as root: off, since Chromium refuses it to root' : 'as this user: on',
+    asRoot
+      ? 'as root: off, since Chromium refuses it to root, and one line says so'
+      : 'as this user: on',
     async () => {
       const result = await probe('this');
-      if (asRoot) assert.deepEqual(result, { sandboxed: false, warnings: [] });
-      else assertSandboxedOrWarned(result);
+      if (asRoot) {
+        assert.equal(result.sandboxed, false);
+        assert.equal(result.warnings.length, 1, result.warnings.join('\n'));
+        assert.match(result.warnings[0] ?? '', rootWarning);
+      } else assertSandboxedOrWarned(result);
     },
   );
 

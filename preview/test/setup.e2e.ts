@@ -7,7 +7,11 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { homeUrl, siteHost } from '../../src/site_screen/settings';
-import { ChromiumNotFoundError, findChromium } from '../browser/findChromium';
+import {
+  ChromiumNotFoundError,
+  findChromium,
+  type ChromiumSearchSystem,
+} from '../browser/findChromium';
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { PreviewOptions } from '../previewOptions';
 import { startPreview } from '../startPreview';
@@ -33,6 +37,19 @@ describe('bad options', () => {
     { options: { site: 'not a url' }, message: /is no URL/ },
     { options: { site: 'https://staging.example', live: true }, message: /either site or live/ },
     { options: 'ios', message: /must be an object/ },
+    {
+      options: { sight: 'http://127.0.0.1:3000' },
+      message: /Unknown option "sight": did you mean "site"\? Known: os, site, live/,
+    },
+    { options: { Tracking: {} }, message: /Unknown option "Tracking": did you mean "tracking"\?/ },
+    {
+      options: { tracking: { satus: 'authorized' } },
+      message: /Unknown tracking option "satus": did you mean "status"\?/,
+    },
+    {
+      options: { push: { answer: 'denied', colour: 1 } },
+      message: /Unknown push option "colour"\. Known: permission, answer\./,
+    },
   ];
   for (const { options, message } of cases) {
     test(`${JSON.stringify(options)} is refused before anything starts`, async () => {
@@ -42,17 +59,103 @@ describe('bad options', () => {
 });
 
 describe('finding Chromium', () => {
-  test('CHROMIUM_PATH that is no executable, and an empty PATH, say how to install it', () => {
-    for (const env of [{ CHROMIUM_PATH: '/nonexistent/chromium', PATH: '' }, { PATH: '' }]) {
+  const playwrightChromium = '/home/dev/.cache/ms-playwright/chromium-1200/chrome-linux/chrome';
+  /** A machine whose only executables are `files`. */
+  const machine = (
+    platform: NodeJS.Platform,
+    env: Record<string, string>,
+    files: readonly string[],
+  ): ChromiumSearchSystem => ({
+    platform,
+    env,
+    isExecutable: (path) => files.includes(path),
+    playwrightChromium: () => playwrightChromium,
+  });
+  const macChrome = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
+  const macEdge = '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge';
+  const userChrome = 'C:\\Users\\dev\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe';
+  const machineEdge = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
+  const windowsEnv = {
+    LOCALAPPDATA: 'C:\\Users\\dev\\AppData\\Local',
+    PROGRAMFILES: 'C:\\Program Files',
+    'PROGRAMFILES(X86)': 'C:\\Program Files (x86)',
+    PATH: 'C:\\Windows\\system32;C:\\tools',
+  };
+  const found: { name: string; system: ChromiumSearchSystem; expected: string }[] = [
+    {
+      name: 'CHROMIUM_PATH before anything on PATH',
+      system: machine('linux', { CHROMIUM_PATH: '/opt/mine', PATH: '/usr/bin' }, [
+        '/opt/mine',
+        '/usr/bin/chromium',
+      ]),
+      expected: '/opt/mine',
+    },
+    {
+      name: 'PATH before an installed Chrome',
+      system: machine('darwin', { PATH: '/usr/bin:/opt/homebrew/bin' }, [
+        '/opt/homebrew/bin/chromium',
+        macChrome,
+      ]),
+      expected: '/opt/homebrew/bin/chromium',
+    },
+    {
+      name: "a Mac's Chrome in /Applications before its Edge",
+      system: machine('darwin', { PATH: '/usr/bin' }, [macEdge, macChrome, playwrightChromium]),
+      expected: macChrome,
+    },
+    {
+      name: "a Mac's Edge alone",
+      system: machine('darwin', { PATH: '' }, [macEdge]),
+      expected: macEdge,
+    },
+    {
+      name: "Windows: the user's own Chrome before the machine's Edge",
+      system: machine('win32', windowsEnv, [machineEdge, userChrome]),
+      expected: userChrome,
+    },
+    {
+      name: "Windows: the machine's Edge under Program Files (x86)",
+      system: machine('win32', windowsEnv, [machineEdge, playwrightChromium]),
+      expected: machineEdge,
+    },
+    {
+      name: 'Windows: chrome.exe on PATH first',
+      system: machine('win32', windowsEnv, ['C:\\tools\\chrome.exe', machineEdge]),
+      expected: 'C:\\tools\\chrome.exe',
+    },
+    {
+      name: "Playwright's own Chromium last",
+      system: machine('linux', { PATH: '/usr/bin' }, [playwrightChromium]),
+      expected: playwrightChromium,
+    },
+  ];
+  for (const { name, system, expected } of found) {
+    test(`takes ${name}`, () => {
+      assert.equal(findChromium(system.env, system), expected);
+    });
+  }
+
+  test('with nothing found, or a CHROMIUM_PATH that is no executable, names every way to get one', () => {
+    for (const system of [
+      machine('win32', windowsEnv, []),
+      machine('darwin', { CHROMIUM_PATH: macChrome.toLowerCase(), PATH: '' }, [macChrome]),
+    ]) {
       assert.throws(
-        () => findChromium(env),
+        () => findChromium(system.env, system),
         (error: unknown) =>
-          error instanceof ChromiumNotFoundError && /apt-get install chromium/.test(error.message),
+          error instanceof ChromiumNotFoundError &&
+          [
+            'apt-get install chromium',
+            'brew install',
+            'Edge',
+            'npx playwright install chromium',
+            'CHROMIUM_PATH',
+          ].every((way) => error.message.includes(way)),
       );
     }
   });
 
-  test('takes the first Chromium on PATH', async () => {
+  test('on the real file system takes the first Chromium on PATH', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'preview-path-'));
     try {
       const executable = join(folder, 'chromium-browser');

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { after, before, describe, mock, test } from 'node:test';
 
+import { siteHost } from '../../src/site_screen/settings';
 import { startPreview } from '../startPreview';
+import { closedPort, startOriginServer } from './originServer';
 import { capturePrinted } from './previewFixture';
 
 /** Takes every connection and never answers, as a hung server does. */
@@ -35,11 +37,54 @@ describe('a start against a site that never answers', () => {
       } finally {
         mock.restoreAll();
       }
-      // The app's own developer log may come first; the closing's failures must not.
+      // The app's own developer log may come first, and as root the line on Chromium's sandbox;
+      // the closing's failures must not.
       assert.deepEqual(
-        printed.filter((line) => !line.startsWith('UUID: ')),
+        printed.filter(
+          (line) =>
+            !line.startsWith('UUID: ') && !line.startsWith('Chromium runs without its sandbox'),
+        ),
         [],
       );
     });
   }
+});
+
+describe('a start against a site that nothing listens at', () => {
+  for (const os of ['ios', 'android'] as const) {
+    test(`on ${os} is rejected with the origin and the cause`, async () => {
+      const site = `http://127.0.0.1:${await closedPort()}`;
+      await assert.rejects(startPreview({ os, site, print: 'nothing' }), {
+        message: `The preview could not reach ${site} (for https://${siteHost}/): nothing listens there, the connection was refused (ECONNREFUSED)`,
+      });
+    });
+  }
+});
+
+describe('a site that stops answering after the start', () => {
+  test('is an error event, printed by default, once for each cause', async () => {
+    const origin = await startOriginServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<title>up</title>');
+    });
+    const printed = capturePrinted();
+    const preview = await startPreview({ os: 'android', site: origin.url });
+    try {
+      await origin.close();
+      for (const path of ['/first', '/second']) {
+        await preview.page.goto(`https://${siteHost}${path}`).catch(() => {});
+      }
+      const error = await preview.waitForEvent('error');
+      assert.match(
+        error.message,
+        new RegExp(
+          `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/first\\): `,
+        ),
+      );
+      assert.equal(preview.events().filter((event) => event.type === 'error').length, 1);
+      assert.ok(printed.includes(error.message), printed.join('\n'));
+    } finally {
+      mock.restoreAll();
+      await preview.close();
+    }
+  });
 });

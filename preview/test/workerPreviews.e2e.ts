@@ -145,6 +145,12 @@ describe('the previews of a test worker', () => {
       scope: 'test',
       message: /leave browser out/,
     },
+    {
+      name: 'a mistyped option',
+      options: { ...quiet, sight: 'http://127.0.0.1:3000' } as AppOptions,
+      scope: 'worker',
+      message: /appOptions: Unknown option "sight": did you mean "site"\?/,
+    },
   ];
   for (const { name, options, scope, message } of refused) {
     test(`refuses ${name} before starting anything`, async () => {

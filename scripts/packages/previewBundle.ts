@@ -12,10 +12,11 @@ import {
   bundles,
   classicGlobalName,
   type BundleKind,
-} from '../../site-bridge/scripts/bundles';
+} from '../../packages/site-bridge/scripts/bundles';
 
 /** What the package's users install beside it; everything else is bundled in. */
 export const runtimeExternals = [
+  '@peculiar/x509',
   'playwright-core',
   'whatwg-url-minimum',
   '@playwright/test',

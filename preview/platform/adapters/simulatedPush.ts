@@ -42,6 +42,7 @@ export class SimulatedPushClient implements PushClient {
   private permission: PushAuthorization;
   private launchMessage: PushMessage | null;
   private listeners: PushMessageListener[] = [];
+  private readonly listeningWatchers: (() => void)[] = [];
   private readonly topics = new Set<string>();
   private readonly automaticAnswer: PromptAnswer | undefined;
 
@@ -101,6 +102,7 @@ export class SimulatedPushClient implements PushClient {
 
   onNotificationOpenedApp(listener: PushMessageListener): () => void {
     this.listeners.push(listener);
+    for (const notify of this.listeningWatchers.splice(0)) notify();
     return () => {
       this.listeners = this.listeners.filter((kept) => kept !== listener);
     };
@@ -109,6 +111,20 @@ export class SimulatedPushClient implements PushClient {
   /** The app is launched anew, by opening this notification if one is given. */
   relaunchWith(data: Readonly<Record<string, unknown>> | undefined): void {
     this.launchMessage = data === undefined ? null : { data };
+  }
+
+  /** Whether the app listens for opened notifications yet. */
+  get isListening(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Calls `listener` once the app listens for opened notifications; returns the unsubscriber. */
+  onListening(listener: () => void): () => void {
+    this.listeningWatchers.push(listener);
+    return () => {
+      const index = this.listeningWatchers.indexOf(listener);
+      if (index !== -1) this.listeningWatchers.splice(index, 1);
+    };
   }
 
   /**

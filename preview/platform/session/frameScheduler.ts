@@ -11,6 +11,7 @@ export class FrameScheduler {
   private drawing: Promise<void> = Promise.resolve();
   private afterFrame: (() => void)[] = [];
   private stopped = false;
+  private readonly stopWatchers: (() => void)[] = [];
 
   constructor(
     private readonly reportError: (error: unknown) => void,
@@ -37,9 +38,24 @@ export class FrameScheduler {
     this.requestFrame();
   }
 
+  /** Completes once a frame drawn after this call is on the screen; at once after stop(). */
+  nextFrame(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        const index = this.stopWatchers.indexOf(done);
+        if (index !== -1) this.stopWatchers.splice(index, 1);
+        resolve();
+      };
+      this.stopWatchers.push(done);
+      this.afterNextFrame(done);
+    });
+  }
+
   /** No more frames: the screen they would be drawn on is closing. */
   stop(): void {
     this.stopped = true;
+    for (const release of this.stopWatchers.splice(0)) release();
     clearTimeout(this.timer);
     this.timer = undefined;
   }

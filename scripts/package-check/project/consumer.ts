@@ -1,6 +1,7 @@
 // Type-checked against the installed declarations only: a mistake here is one a site would make.
+import { defineConfig } from '@playwright/test';
 import { startPreview, type AppEvent, type Preview, type ScreenState } from '@zuvel/preview';
-import { expect, test } from '@zuvel/preview/playwright';
+import { expect, test, type AppTestFixtures } from '@zuvel/preview/playwright';
 import { onTrackingStatus, share, type TrackingStatus } from '@zuvel/site-bridge';
 
 export async function sharedTexts(): Promise<string[]> {
@@ -30,3 +31,19 @@ test('typed fixture', async ({ app }) => {
 });
 
 onTrackingStatus((status: TrackingStatus) => share(status));
+
+export const config = defineConfig<AppTestFixtures>({
+  projects: [
+    { name: 'iPhone', use: { appOptions: { os: 'ios' } } },
+    // @ts-expect-error appOptions are the preview's options
+    { name: 'typo', use: { appOptions: { sight: 'http://127.0.0.1:3000' } } },
+  ],
+});
+
+test('typed matchers', async ({ app }) => {
+  await expect(app).toHaveScreen({ titleBarVisible: false, currentUrl: /news/ });
+  await expect(app).toHaveEvent('share', { text: /news/ });
+  await app.ready();
+  // @ts-expect-error the screen has no such part
+  await expect(app).toHaveScreen({ colour: 'red' });
+});

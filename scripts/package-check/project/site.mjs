@@ -23,6 +23,7 @@ const pages = {
   '/module': `<!doctype html>
 <title>Module</title>
 <button id="share">Share</button>
+<a id="away" href="{{origin}}/module">The same page from another host</a>
 <p id="in-app">no</p>
 <script type="module">
   import { onAppMode, share } from '/site-bridge.js';
@@ -37,7 +38,9 @@ export async function startSite() {
     const path = new URL(request.url ?? '/', 'http://site').pathname;
     const page = pages[path];
     if (page !== undefined) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(page.replace('{{origin}}', origin));
       return;
     }
     const specifier = client[path];
@@ -49,8 +52,10 @@ export async function startSite() {
     response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Off the site's host: the app shows its title bar there.
+  const origin = `http://127.0.0.1:${server.address().port}`;
   return {
-    origin: `http://127.0.0.1:${server.address().port}`,
+    origin,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -43,13 +43,37 @@ test.describe('a new app for each test', () => {
     test.fail();
     earlier = app;
     await app.page.click('#share');
-    await app.waitForEvent('share');
-    expect(app.screen().titleBarVisible).toBe(true);
+    await expect(app).toHaveEvent('share');
+    await expect(app).toHaveScreen({ titleBarVisible: true }, { timeout: 1000 });
   });
 
   test('the failed test left its app closed', async ({ app }) => {
     expect(app).not.toBe(earlier);
     expect(earlier.page.isClosed()).toBe(true);
+  });
+});
+
+test.describe('the matchers and the steps', () => {
+  test('a notification opens its page; back returns from another host', async ({ app }) => {
+    // A first iOS run: the app listens for notifications once its consent flow is done.
+    await expect(app).toHaveScreen({
+      dialog: { title: 'פרטיות ואבטחה', body: /./, actions: ['המשך'] },
+    });
+    await app.pressDialogAction('המשך');
+    await expect(app).toHaveScreen({ prompt: 'tracking' });
+    await app.answerPrompt('denied');
+    await app.ready();
+    await app.openNotification({ url: 'zuvel://module' });
+    await expect(app).toHaveScreen({ currentUrl: /\/module$/, titleBarVisible: false });
+    await expect(app.page.locator('#in-app')).toHaveText('yes');
+    await app.page.click('#away');
+    await expect(app).toHaveScreen({ titleBarVisible: true, currentUrl: /^http:\/\/127\.0\.0\.1/ });
+    await app.pressBack();
+    await expect(app).toHaveScreen({
+      titleBarVisible: false,
+      currentUrl: /zuvel\.example\/module$/,
+    });
+    await expect(app).not.toHaveEvent('share');
   });
 });
 

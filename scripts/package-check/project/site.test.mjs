@@ -1,7 +1,7 @@
 // The site's suite on Node's test runner: the test API, the command line and the demo site.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -74,4 +74,16 @@ test('npx zuvel-preview --site shows the site headless and saves its screenshots
   } finally {
     await rm(output, { recursive: true, force: true });
   }
+});
+
+test('npx zuvel-preview --version names the installed package; a typo is refused', async () => {
+  const bin = join('node_modules', '.bin', 'zuvel-preview');
+  const installed = JSON.parse(
+    await readFile(join('node_modules', '@zuvel', 'preview', 'package.json'), 'utf8'),
+  );
+  const version = await run(bin, ['--version']);
+  assert.deepEqual(version, { code: 0, output: `@zuvel/preview ${installed.version}\n` });
+  const typo = await run(bin, ['--sight', site.origin]);
+  assert.equal(typo.code, 2);
+  assert.match(typo.output, /^Error: Unknown option "--sight": did you mean --site\?\n/);
 });

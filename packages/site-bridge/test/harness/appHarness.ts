@@ -6,17 +6,17 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 
 import { bundleUrls } from './sitePage';
-import { quietChromiumFlags } from '../../../preview/browser/chromiumFlags';
-import { findChromium } from '../../../preview/browser/findChromium';
-import type { TrackingAuthorization } from '../../../src/platform';
-import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
-import { channelScript } from '../../../src/platform/channels/channelScript';
+import { quietChromiumFlags } from '../../../../preview/browser/chromiumFlags';
+import { findChromium } from '../../../../preview/browser/findChromium';
+import type { TrackingAuthorization } from '../../../../src/platform';
+import { parseChannelEnvelope } from '../../../../src/platform/channels/channelEnvelope';
+import { channelScript } from '../../../../src/platform/channels/channelScript';
 import {
   appModeScript,
   subscriptionFailureScript,
   trackingStatusScript,
-} from '../../../src/site_screen/bridgeScripts';
-import { channelNames } from '../../../src/site_screen/channelNames';
+} from '../../../../src/site_screen/bridgeScripts';
+import { channelNames } from '../../../../src/site_screen/channelNames';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
 

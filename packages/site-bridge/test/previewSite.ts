@@ -12,8 +12,8 @@ import {
   type Preview,
   type PreviewBrowser,
   type PreviewOptions,
-} from '../../preview';
-import { homeUrl, siteHost } from '../../src/site_screen/settings';
+} from '../../../preview';
+import { homeUrl, siteHost } from '../../../src/site_screen/settings';
 
 export interface SitePreviews {
   /**

@@ -6,8 +6,8 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { settle, sitePreviews } from './previewSite';
-import { externalDemoHost } from '../../preview/demo_site/demoHosts';
-import { homeUrl } from '../../src/site_screen/settings';
+import { externalDemoHost } from '../../../preview/demo_site/demoHosts';
+import { homeUrl } from '../../../src/site_screen/settings';
 
 const previews = sitePreviews();
 
