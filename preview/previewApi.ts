@@ -32,6 +32,11 @@ export interface EventWaitOptions<T extends AppEventType> extends WaitOptions {
   readonly since?: number;
 }
 
+export interface ScreenshotOptions {
+  /** A file to save the PNG to, besides returning it. */
+  readonly path?: string;
+}
+
 /** A running preview: the app on Chromium, driven as a person would drive the phone. */
 export interface Preview {
   /** The web view's page. */
@@ -53,6 +58,11 @@ export interface Preview {
   openNotification(data: Readonly<Record<string, unknown>>): Promise<boolean>;
   /** The toolkit removes the screen; completes when the clearing it starts is done. */
   teardown(options?: WaitOptions): Promise<void>;
+  /**
+   * The phone as a person sees it, in one PNG at the phone's pixel ratio: the frame, the web view,
+   * the title bar and any dialog or prompt over it.
+   */
+  screenshot(options?: ScreenshotOptions): Promise<Buffer>;
   close(): Promise<void>;
   /** What the app did so far, in order. */
   events(): readonly AppEvent[];

@@ -1,6 +1,15 @@
+import { writeFile } from 'node:fs/promises';
+
 import type { Page } from 'playwright-core';
 
-import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
+import type {
+  ControlAction,
+  ControlResult,
+  ControlView,
+  WebViewPlace,
+} from './control_page/controlPage';
+import type { WebViewInputSender } from './control_page/webViewInput';
+import { titleBarHeight, webViewViewport, type PhoneProfile } from './deviceProfiles';
 import { isPlainObject } from './plainObject';
 import { appTitle } from '../src/site_screen/settings';
 import { trackingStatusText } from '../src/site_screen/trackingStatusText';
@@ -20,7 +29,13 @@ import type { PreviewLog } from './platform/session/previewLog';
 import type { ScreenHost } from './platform/session/screenHost';
 import type { PromptAnswer, SystemUi } from './platform/session/systemUi';
 import type { WebViewPresence } from './platform/session/webViewPresence';
-import type { EventWaitOptions, Preview, ScreenState, WaitOptions } from './previewApi';
+import type {
+  EventWaitOptions,
+  Preview,
+  ScreenState,
+  ScreenshotOptions,
+  WaitOptions,
+} from './previewApi';
 import type { PreviewOs } from './previewOptions';
 import { waitUntil } from './waitUntil';
 
@@ -49,6 +64,11 @@ export interface SessionParts {
   /** How long waits last unless told. */
   readonly waitTimeout?: number;
   readonly close: () => Promise<void>;
+  readonly phone: PhoneProfile;
+  readonly webViewPlace: WebViewPlace;
+  /** Where the control page's input goes; null when the control page does not show the web view. */
+  readonly input: WebViewInputSender | null;
+  readonly takePicture: () => Promise<Buffer>;
 }
 
 /** A running preview: what a person can see and press, and the record of what the app did. */
@@ -120,6 +140,12 @@ export class PreviewSession implements Preview {
     await this.parts.frames.idle();
   }
 
+  async screenshot(options: ScreenshotOptions = {}): Promise<Buffer> {
+    const picture = await this.parts.takePicture();
+    if (options.path !== undefined) await writeFile(options.path, picture);
+    return picture;
+  }
+
   close(): Promise<void> {
     return this.parts.close();
   }
@@ -164,13 +190,21 @@ export class PreviewSession implements Preview {
 
   /** The state the control page draws in its next frame. */
   controlView(): ControlView {
-    const { screenHost, systemUi, tracking, pushClient, presence } = this.parts;
+    const { screenHost, systemUi, tracking, pushClient, presence, phone } = this.parts;
     const snapshot = screenHost.snapshot();
+    const titleBarVisible = !screenHost.isRemoved && (snapshot?.titleBarVisible ?? false);
     return {
       os: this.os,
+      phone: {
+        screen: phone.screen,
+        insets: phone.insets,
+        titleBarHeight,
+        webView: webViewViewport(phone, titleBarVisible),
+        place: this.parts.webViewPlace,
+      },
       screen: {
         removed: screenHost.isRemoved,
-        titleBarVisible: !screenHost.isRemoved && (snapshot?.titleBarVisible ?? false),
+        titleBarVisible,
         currentUrl: snapshot?.currentUrl ?? '',
         trackingStatus: trackingStatusText(snapshot?.trackingStatus ?? 'notDetermined'),
         dialog: systemUi.dialog,
@@ -201,6 +235,10 @@ export class PreviewSession implements Preview {
         return {};
       case 'answerPrompt':
         systemUi.answerPrompt(action.answer);
+        return {};
+      case 'input':
+        if (this.parts.input === null) return { error: 'The web view is not shown here.' };
+        this.parts.input.send(action.input);
         return {};
       case 'openNotification': {
         let data: unknown;
