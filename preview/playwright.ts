@@ -44,7 +44,10 @@ function cutTexts(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, cutTexts(inner)]));
 }
 
-/** What the app did during a failed test and the screen it ended on, beside Playwright's report. */
+/**
+ * What the app did during a failed test and the screen it ended on, beside Playwright's report,
+ * and the phone as it looked then.
+ */
 async function attachRecord(testInfo: TestInfo, app: Preview, since: number): Promise<void> {
   let screen: ScreenState | 'removed';
   try {
@@ -61,6 +64,11 @@ async function attachRecord(testInfo: TestInfo, app: Preview, since: number): Pr
     body: JSON.stringify(record, null, 2),
     contentType: 'application/json',
   });
+  // A test that closed its app, or whose Chromium went away, leaves no phone to picture.
+  const picture = await app.screenshot().catch(() => null);
+  if (picture !== null) {
+    await testInfo.attach('zuvel-app.png', { body: picture, contentType: 'image/png' });
+  }
 }
 
 // Named in full so the declarations refer to @playwright/test itself, not to where it resolved.

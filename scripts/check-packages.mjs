@@ -132,11 +132,15 @@ async function checkPlaywrightReport(path) {
   const failed = results.filter(({ r }) => r.status === 'failed');
   if (failed.length === 0) throw new Error('Playwright: the expected failure did not fail.');
   for (const { spec, r } of failed) {
-    if (!r.attachments.some((attachment) => attachment.name === 'zuvel-app.json')) {
-      throw new Error(`Playwright: "${spec.title}" failed without the app's record attached.`);
+    for (const name of ['zuvel-app.json', 'zuvel-app.png']) {
+      if (!r.attachments.some((attachment) => attachment.name === name)) {
+        throw new Error(`Playwright: "${spec.title}" failed without ${name} attached.`);
+      }
     }
   }
-  console.log(`Playwright report: ${expected} tests as expected, the failing one with its record.`);
+  console.log(
+    `Playwright report: ${expected} tests as expected, the failing one with its record and picture.`,
+  );
 }
 
 async function main() {
