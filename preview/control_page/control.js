@@ -179,7 +179,6 @@
 
   stream.addEventListener('pointerdown', (event) => {
     event.preventDefault();
-    stream.focus();
     stream.setPointerCapture(event.pointerId);
     down.set(event.pointerId, pagePoint(event));
     sendInput({ kind: 'touch', type: 'touchStart', points: touchPoints() });
@@ -214,6 +213,10 @@
     { passive: false },
   );
 
+  // Keys go to the web view from a hidden text field that holds the focus while the web view has
+  // it: a key that types one character goes as that key, and what an input method or a paste
+  // writes into the field goes as text.
+  const keys = byId('web-view-keys');
   const modifiers = (event) =>
     (event.altKey ? 1 : 0) |
     (event.ctrlKey ? 2 : 0) |
@@ -225,13 +228,16 @@
     if (event.key === 'Enter') return '\r';
     return event.key.length === 1 ? event.key : '';
   }
+  stream.addEventListener('pointerdown', () => keys.focus({ preventScroll: true }));
   for (const [name, type] of [
     ['keydown', 'keyDown'],
     ['keyup', 'keyUp'],
   ]) {
-    stream.addEventListener(name, (event) => {
-      // Composition is the input method's; its text arrives whole below.
-      if (event.isComposing) return;
+    keys.addEventListener(name, (event) => {
+      // An input method's keys compose in the field; its text is sent whole below.
+      if (event.isComposing || event.keyCode === 229) return;
+      // Paste is the field's to take, as text.
+      if (type === 'keyDown' && (event.ctrlKey || event.metaKey) && event.key === 'v') return;
       event.preventDefault();
       sendInput({
         kind: 'key',
@@ -244,11 +250,14 @@
       });
     });
   }
-  stream.addEventListener('paste', (event) => {
-    event.preventDefault();
-    const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+  const sendTyped = (text) => {
+    keys.value = '';
     if (text) sendInput({ kind: 'text', text });
+  };
+  keys.addEventListener('input', (event) => {
+    if (!event.isComposing) sendTyped(event.data || keys.value);
   });
+  keys.addEventListener('compositionend', (event) => sendTyped(event.data));
 
   /**
    * Shows the web view's picture in its place for a composed picture, and answers where the
