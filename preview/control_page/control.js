@@ -34,6 +34,18 @@
 
   let phone = null;
 
+  /** A phone taller than the window is shown smaller, whole; pictures are taken at full size. */
+  function fitPhone() {
+    const frame = byId('phone');
+    frame.style.zoom = '';
+    const room = window.innerHeight - frame.getBoundingClientRect().top - 12;
+    const zoom = Math.min(1, room / frame.offsetHeight);
+    if (zoom > 0.3 && zoom < 1) frame.style.zoom = String(zoom);
+  }
+  window.addEventListener('resize', () => {
+    if (phone !== null) fitPhone();
+  });
+
   /** The phone frame at the phone's own size, the web view's place as the app lays it out. */
   function layOut(view) {
     phone = view.phone;
@@ -49,6 +61,7 @@
     const gone = view.screen.webViewGone !== null || view.screen.removed;
     byId('web-view-stream').hidden = phone.place !== 'live' || gone;
     byId('web-view-elsewhere').hidden = phone.place !== 'otherWindow' || gone;
+    fitPhone();
   }
 
   function render(view) {
@@ -281,6 +294,7 @@
       y: box.top + window.scrollY,
       width: box.width,
       height: box.height,
+      zoom: Number(byId('phone').style.zoom) || 1,
     };
   }
 

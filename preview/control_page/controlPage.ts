@@ -102,11 +102,13 @@ export interface FrameMetadata {
   readonly timestamp?: number;
 }
 
-interface PageBox {
+/** Where the phone frame is on the control page, and how much smaller it is drawn there. */
+interface PhoneBox {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
+  readonly zoom: number;
 }
 
 /**
@@ -222,16 +224,17 @@ export class ControlPage {
     const taken = this.composing.then(async () => {
       if (this.shown === undefined) throw new Error('The control page shows no preview.');
       await this.shown;
-      const box = (await this.page.evaluate(
+      const { zoom, ...box } = (await this.page.evaluate(
         `window.__zuvelPreviewPicture(${JSON.stringify(webView)})`,
-      )) as PageBox;
+      )) as PhoneBox;
       try {
         this.devTools ??= this.page.context().newCDPSession(this.page);
         const { data } = await (
           await this.devTools
         ).send('Page.captureScreenshot', {
           format: 'png',
-          clip: { ...box, scale },
+          // Drawn smaller to fit its window, the phone is rendered larger for its picture.
+          clip: { ...box, scale: scale / zoom },
           captureBeyondViewport: true,
         });
         return Buffer.from(data, 'base64');
