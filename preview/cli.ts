@@ -49,6 +49,7 @@ async function run(): Promise<number> {
   let preview: Preview | undefined;
   /** The run's page, once a tour has begun. */
   let report: string | undefined;
+  const isStopped = (): boolean => stoppedBy !== null;
   const work = async (): Promise<number> => {
     try {
       // The CLI starts Chromium itself to hear from the site proxy.
@@ -92,9 +93,14 @@ async function run(): Promise<number> {
       if (options.site !== undefined || options.live) {
         // The tour knows the demo site only; another site gets its first screen and a log.
         await preview.page.waitForLoadState('load').catch(() => {});
-        await runTour(preview, folder, { demo: false, site: browser.siteProxy, heading });
+        await runTour(preview, folder, {
+          demo: false,
+          site: browser.siteProxy,
+          heading,
+          stopped: isStopped,
+        });
       } else {
-        await runTour(preview, folder, { demo: true, heading });
+        await runTour(preview, folder, { demo: true, heading, stopped: isStopped });
       }
       return 0;
     } catch (error) {
@@ -112,7 +118,10 @@ async function run(): Promise<number> {
   if (typeof outcome !== 'number' && !windowsStopped) console.error(`\nStopped (${outcome}).`);
   await preview?.close();
   await browser?.close();
-  if (report !== undefined && existsSync(report)) console.log(`\nOpen ${shownPath(report)}`);
+  // A run that a signal stopped ends with saying so.
+  if (report !== undefined && stoppedBy === null && existsSync(report)) {
+    console.log(`\nOpen ${shownPath(report)}`);
+  }
   if (typeof outcome === 'number') return outcome;
   return windowsStopped ? 0 : signalExitCode(outcome);
 }

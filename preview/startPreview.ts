@@ -141,6 +141,13 @@ function build(
   const screenHost = new ScreenHost(frames, () => controller.detachView());
   const { control } = pages;
   const webViewGone = (): boolean => presence.gone !== null;
+  const layout = new WebViewLayout(
+    phone,
+    page,
+    pageSession,
+    () => webViewGone() || page.isClosed(),
+    log.reportFault,
+  );
   const stream = browser.streamsWebView
     ? new WebViewStream(pageSession, control, phone.screen, log.reportFault, webViewGone)
     : null;
@@ -186,6 +193,7 @@ function build(
     takePicture: () =>
       composePicture({
         frames,
+        layout,
         pageSession,
         control,
         phone,
@@ -195,7 +203,7 @@ function build(
   return {
     os,
     phone,
-    layout: new WebViewLayout(phone, page, pageSession),
+    layout,
     stream,
     pages,
     events,

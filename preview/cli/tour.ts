@@ -242,6 +242,8 @@ export interface TourOptions {
   readonly site?: SiteProxy | null;
   /** What ran, for the report's heading. */
   readonly heading: string;
+  /** Whether the run was stopped (Ctrl+C): no step starts after that. */
+  readonly stopped?: () => boolean;
 }
 
 /**
@@ -252,7 +254,7 @@ export interface TourOptions {
 export async function runTour(
   preview: Preview,
   folder: string,
-  { demo, site = null, heading }: TourOptions,
+  { demo, site = null, heading, stopped = () => false }: TourOptions,
 ): Promise<string> {
   await mkdir(folder, { recursive: true });
   const wanted = steps.filter(
@@ -261,6 +263,7 @@ export async function runTour(
   const reported: ReportedStep[] = [];
   try {
     for (const [index, step] of wanted.entries()) {
+      if (stopped()) break;
       const number = index + 1;
       console.log(`\n== ${number}. ${step.title}`);
       const since = preview.events().length;

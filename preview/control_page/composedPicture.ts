@@ -3,9 +3,11 @@ import type { CDPSession } from 'playwright-core';
 import type { ControlPage } from './controlPage';
 import type { PhoneProfile } from '../deviceProfiles';
 import type { FrameScheduler } from '../platform/session/frameScheduler';
+import type { WebViewLayout } from '../platform/session/webViewLayout';
 
 export interface PictureParts {
   readonly frames: FrameScheduler;
+  readonly layout: WebViewLayout;
   readonly pageSession: CDPSession;
   readonly control: ControlPage;
   readonly phone: PhoneProfile;
@@ -23,6 +25,8 @@ export async function composePicture(parts: PictureParts): Promise<Buffer> {
   await parts.frames.idle();
   let webView: string | null = null;
   if (parts.webViewShown()) {
+    // The page at the size the frame just drawn gives it.
+    await parts.layout.settled();
     webView = await parts.pageSession
       .send('Page.captureScreenshot', { format: 'png' })
       .then(({ data }) => data)

@@ -62,6 +62,7 @@
     byId('web-view-stream').hidden = phone.place !== 'live' || gone;
     byId('web-view-elsewhere').hidden = phone.place !== 'otherWindow' || gone;
     fitPhone();
+    paint(true);
   }
 
   function render(view) {
@@ -148,18 +149,23 @@
   let framesAsked = 0;
   let framesDrawn = 0;
 
-  async function drawFrame(data, metadata) {
-    const number = ++framesAsked;
-    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-    if (number < framesDrawn) return;
-    framesDrawn = number;
+  let lastFrame = null;
+
+  /**
+   * Draws the last frame at the size its place has now; `resizedOnly`: only if a layout changed
+   * that size (a title bar, a frame that came while the place was hidden).
+   */
+  function paint(resizedOnly) {
+    if (lastFrame === null || stream.hidden) return;
+    const { bitmap, metadata } = lastFrame;
     const ratio = window.devicePixelRatio;
     const width = Math.round(stream.clientWidth * ratio);
     const height = Math.round(stream.clientHeight * ratio);
     if (stream.width !== width || stream.height !== height) {
       stream.width = width;
       stream.height = height;
+    } else if (resizedOnly) {
+      return;
     }
     const context = stream.getContext('2d');
     context.fillStyle = getComputedStyle(document.body).getPropertyValue('--background');
@@ -172,7 +178,20 @@
       metadata.deviceWidth * ratio,
       metadata.deviceHeight * ratio,
     );
-    bitmap.close();
+  }
+
+  async function drawFrame(data, metadata) {
+    const number = ++framesAsked;
+    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    if (number < framesDrawn) {
+      bitmap.close();
+      return;
+    }
+    framesDrawn = number;
+    if (lastFrame !== null) lastFrame.bitmap.close();
+    lastFrame = { bitmap, metadata };
+    paint(false);
     stream.dispatchEvent(
       new CustomEvent('webviewframe', { detail: { timestamp: metadata.timestamp * 1000 } }),
     );

@@ -5,6 +5,7 @@ import { hexColour, near, readPicture, type Rgb } from './pictureProbe';
 import { sharedPreviewBrowser } from './previewFixture';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import { homeUrl, titleBarBackgroundColor } from '../../src/site_screen/settings';
+import { parseWebViewInput } from '../control_page/webViewInput';
 import { phoneNames, titleBarHeight } from '../deviceProfiles';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
@@ -61,6 +62,34 @@ async function waitForStreamedColour(preview: Preview, colour: Rgb): Promise<voi
     })()`,
   );
 }
+
+describe("the control page's input for the web view", () => {
+  const touch = { kind: 'touch', type: 'touchStart', points: [{ x: 10, y: 20, id: 1 }] };
+  const key = { kind: 'key', type: 'keyDown', key: 'a', code: 'KeyA', keyCode: 65, text: 'a' };
+  test('takes what a person can do, and drops anything out of shape', () => {
+    assert.deepEqual(parseWebViewInput(touch), touch);
+    assert.deepEqual(parseWebViewInput({ ...key, modifiers: 8 }), { ...key, modifiers: 8 });
+    // Only the four modifier bits pass.
+    assert.deepEqual(parseWebViewInput({ ...key, modifiers: 255 }), { ...key, modifiers: 15 });
+    const wheel = { kind: 'wheel', x: 1, y: 2, deltaX: 0, deltaY: -120 };
+    assert.deepEqual(parseWebViewInput(wheel), wheel);
+    for (const bad of [
+      null,
+      'touch',
+      { ...touch, type: 'touchPinch' },
+      { ...touch, points: [{ x: 10, y: Number.NaN, id: 1 }] },
+      { ...touch, points: [{ x: 10, y: 20 }] },
+      { ...touch, points: Array.from({ length: 11 }, (_, id) => ({ x: 1, y: 1, id })) },
+      { ...wheel, deltaY: Infinity },
+      { ...key, modifiers: 0, text: 'far too long a text for one key' },
+      { ...key, modifiers: 0, keyCode: '65' },
+      { kind: 'text', text: 42 },
+      { kind: 'mouse', x: 1, y: 1 },
+    ]) {
+      assert.equal(parseWebViewInput(bad), null, JSON.stringify(bad));
+    }
+  });
+});
 
 describe('phones by name', () => {
   test('a name not on offer, or on the other OS, is refused with the names there are', async () => {

@@ -5,7 +5,8 @@ import { webViewViewport, type PhoneProfile, type Size } from '../../deviceProfi
 /**
  * The web view's viewport follows the app's layout, as on the phone: the title bar takes its
  * height from the web view, whose page then gets a resize. Changed as the frame that shows or
- * hides the bar is drawn.
+ * hides the bar is drawn, which does not wait for it: a page whose renderer is gone may never
+ * answer.
  */
 export class WebViewLayout {
   private titleBarVisible = false;
@@ -15,6 +16,9 @@ export class WebViewLayout {
     private readonly phone: PhoneProfile,
     private readonly page: Page,
     private readonly pageSession: CDPSession,
+    /** Whether the web view is gone (crashed, closed): then it has no layout left to follow. */
+    private readonly gone: () => boolean,
+    private readonly reportFault: (error: unknown) => void,
   ) {}
 
   /** The web view's size in CSS pixels as the app lays it out now. */
@@ -22,17 +26,20 @@ export class WebViewLayout {
     return webViewViewport(this.phone, this.titleBarVisible);
   }
 
-  /** Completes once the page has the size the app's layout gives it. */
-  follow(titleBarVisible: boolean): Promise<void> {
-    if (titleBarVisible === this.titleBarVisible) return this.applying;
+  follow(titleBarVisible: boolean): void {
+    if (titleBarVisible === this.titleBarVisible) return;
     this.titleBarVisible = titleBarVisible;
     const size = this.viewport;
-    this.applying = this.applying.then(() => this.apply(size));
+    this.applying = this.applying.then(() => this.apply(size)).catch(this.reportFault);
+  }
+
+  /** Completes once the page has the size the app's layout last gave it. */
+  settled(): Promise<void> {
     return this.applying;
   }
 
   private async apply(size: Size): Promise<void> {
-    if (this.page.isClosed()) return;
+    if (this.gone()) return;
     const { screen, pixelRatio } = this.phone;
     try {
       // Playwright's own size, so its screenshots and coordinates agree; then the screen again,
@@ -47,8 +54,7 @@ export class WebViewLayout {
         screenOrientation: { angle: 0, type: 'portraitPrimary' },
       });
     } catch (error) {
-      // A page that closed meanwhile has no layout left to follow.
-      if (!this.page.isClosed()) throw error;
+      if (!this.gone()) throw error;
     }
   }
 }
