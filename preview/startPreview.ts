@@ -149,7 +149,14 @@ function build(
     log.reportFault,
   );
   const stream = browser.streamsWebView
-    ? new WebViewStream(pageSession, control, phone.screen, log.reportFault, webViewGone)
+    ? new WebViewStream(
+        pageSession,
+        control,
+        phone.screen,
+        () => layout.viewport,
+        log.reportFault,
+        webViewGone,
+      )
     : null;
   const input = browser.streamsWebView
     ? new WebViewInputSender(pageSession, log.reportFault, webViewGone)
