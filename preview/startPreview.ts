@@ -237,7 +237,9 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
   systemUi.onChange(() => frames.requestFrame());
   frames.drawWith(async () => {
     const view = session.controlView();
-    await Promise.all([parts.layout.follow(view.screen.titleBarVisible), control.render(view)]);
+    // The web view's size follows in the same frame; the frame does not wait for it.
+    parts.layout.follow(view.screen.titleBarVisible);
+    await control.render(view);
   });
   parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
   watchWebView(parts, browser);
