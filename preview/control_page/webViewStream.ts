@@ -13,7 +13,7 @@ const settleMilliseconds = 150;
 
 /**
  * The web view's page, streamed into the control page's phone frame. Chromium sends a frame only
- * when the page's picture changed. Each is acknowledged as it comes, so that Chromium never waits
+ * when the page's picture may have changed. Each is acknowledged as it comes, so that Chromium never waits
  * for the control page; while one is being drawn, only the newest of those that came meanwhile is
  * drawn next, and one older than the newest drawn not at all, so a slow control page skips frames
  * rather than falling behind. The screencast may leave out the last picture of a burst of changes,
@@ -28,10 +28,16 @@ export class WebViewStream {
   /** When the newest frame drawn or to be drawn was taken, in seconds since the epoch. */
   private newest = 0;
   private settleTimer: NodeJS.Timeout | undefined;
+  /** The last frame the screencast sent, to know a frame that shows nothing new. */
+  private lastSent = '';
   private readonly onFrame = (frame: Frame & { readonly sessionId: number }): void => {
     this.pageSession
       .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
       .catch((error: unknown) => this.ignoreWhenGone(error));
+    // Taking the page's picture makes Chromium send a frame too; the same picture again means the
+    // page has settled, and asks for nothing more.
+    if (frame.data === this.lastSent) return;
+    this.lastSent = frame.data;
     this.offer(frame);
     clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => void this.settle(), settleMilliseconds);
