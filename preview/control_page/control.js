@@ -48,6 +48,10 @@
 
   /** The phone frame at the phone's own size, the web view's place as the app lays it out. */
   function layOut(view) {
+    const resized =
+      phone === null ||
+      phone.screen.width !== view.phone.screen.width ||
+      phone.screen.height !== view.phone.screen.height;
     phone = view.phone;
     const style = byId('screen').style;
     style.setProperty('--screen-width', phone.screen.width + 'px');
@@ -61,7 +65,7 @@
     const gone = view.screen.webViewGone !== null || view.screen.removed;
     byId('web-view-stream').hidden = phone.place !== 'live' || gone;
     byId('web-view-elsewhere').hidden = phone.place !== 'otherWindow' || gone;
-    fitPhone();
+    if (resized) fitPhone();
     paint(true);
   }
 
