@@ -1,10 +1,12 @@
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 import { ChromiumNotFoundError } from './browser/findChromium';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
 import { nextStopSignal, signalExitCode, type StopSignal } from './cli/stopSignal';
 import { runTour } from './cli/tour';
+import { reportFileName } from './cli/tourReport';
 import { previewVersion } from './cli/version';
 import { runWindows } from './cli/windows';
 import type { Preview } from './previewApi';
@@ -19,6 +21,12 @@ function tourFolder(output: string | undefined): string {
   if (output !== undefined) return resolve(output);
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   return join(process.cwd(), 'preview-output', `tour-${stamp}`);
+}
+
+/** A path as the person who ran the command would type it. */
+function shownPath(path: string): string {
+  const inside = relative(process.cwd(), path);
+  return inside && !inside.startsWith('..') ? inside : path;
 }
 
 async function run(): Promise<number> {
@@ -51,6 +59,9 @@ async function run(): Promise<number> {
   });
   let browser: PreviewBrowser | undefined;
   let preview: Preview | undefined;
+  /** The run's page, once a tour has begun. */
+  let report: string | undefined;
+  const isStopped = (): boolean => stoppedBy !== null;
   const work = async (): Promise<number> => {
     try {
       // The CLI starts Chromium itself to give the tour the site proxy.
@@ -58,10 +69,12 @@ async function run(): Promise<number> {
         site: options.site,
         live: options.live || undefined,
         headless: options.headless,
+        windows: options.twoWindows ? 'two' : undefined,
       });
       preview = await startPreview({
         browser,
         os: options.os,
+        device: options.device,
         tracking: options.tracking ? { status: options.tracking } : undefined,
         print: 'everything',
         // A busy machine should slow the tour down, not stop it.
@@ -80,16 +93,24 @@ async function run(): Promise<number> {
     }
     try {
       if (!options.headless) {
-        await runWindows(preview, stopped);
-      } else if (options.site !== undefined || options.live) {
+        await runWindows(preview, stopped, options.twoWindows);
+        return 0;
+      }
+      const shownSite = options.live ? 'the live site' : (options.site ?? 'the demo site');
+      const heading = `${options.device ?? (options.os === 'ios' ? 'iOS' : 'Android')}, ${shownSite}, ${new Date().toISOString()}`;
+      const folder = tourFolder(options.output);
+      report = join(folder, reportFileName);
+      if (options.site !== undefined || options.live) {
         // The tour knows the demo site only; another site gets its first screen and a log.
         await preview.page.waitForLoadState('load').catch(() => {});
-        await runTour(preview, tourFolder(options.output), {
+        await runTour(preview, folder, {
           demo: false,
           site: browser.siteProxy,
+          heading,
+          stopped: isStopped,
         });
       } else {
-        await runTour(preview, tourFolder(options.output), { demo: true });
+        await runTour(preview, folder, { demo: true, heading, stopped: isStopped });
       }
       return 0;
     } catch (error) {
@@ -105,6 +126,10 @@ async function run(): Promise<number> {
   if (typeof outcome !== 'number' && !windowsStopped) console.error(`\nStopped (${outcome}).`);
   await preview?.close();
   await browser?.close();
+  // A run that a signal stopped ends with saying so.
+  if (report !== undefined && stoppedBy === null && existsSync(report)) {
+    console.log(`\nOpen ${shownPath(report)}`);
+  }
   if (typeof outcome === 'number') return outcome;
   return windowsStopped ? 0 : signalExitCode(outcome);
 }

@@ -1,17 +1,74 @@
-import type { BrowserContextOptions } from 'playwright-core';
+import { devices, type BrowserContextOptions } from 'playwright-core';
 
 import type { PreviewOs } from './previewOptions';
 
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A phone as the app meets it: its screen, the parts of it the system keeps, and its web view. */
+export interface PhoneProfile {
+  /** The name it was chosen by; null for the default phone of its OS. */
+  readonly name: string | null;
+  readonly os: PreviewOs;
+  /** The whole screen, in CSS pixels. */
+  readonly screen: Size;
+  /** The status bar above and the home indicator or navigation bar below, which the app's safe area leaves out. */
+  readonly insets: { readonly top: number; readonly bottom: number };
+  readonly pixelRatio: number;
+  readonly userAgent: string;
+  readonly hasTouch: boolean;
+}
+
 /**
- * Each phone's screen size and its web view's user agent, so a site that looks at either sees
- * what it would see in the app.
+ * The title bar's height: Paper's `Appbar.Header` in centre-aligned mode is 64 high in Material 3
+ * (react-native-paper's Appbar utils), and the app gives it no status bar height of its own.
  */
-export function deviceProfile(os: PreviewOs, chromiumVersion: string): BrowserContextOptions {
-  const common = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+export const titleBarHeight = 64;
+
+/** The playwright-core descriptor each phone takes its screen, ratio, agent and touch from. */
+interface NamedPhone {
+  readonly os: PreviewOs;
+  readonly insets: PhoneProfile['insets'];
+}
+
+/**
+ * The phones on offer. The insets are the models' portrait safe areas: the descriptors have none.
+ * On Android the app draws edge to edge, so its safe area leaves out the status bar and the
+ * gesture bar.
+ */
+const namedPhones: Readonly<Record<string, NamedPhone>> = {
+  'iPhone SE (3rd gen)': { os: 'ios', insets: { top: 20, bottom: 0 } },
+  'iPhone 13': { os: 'ios', insets: { top: 47, bottom: 34 } },
+  'iPhone 15': { os: 'ios', insets: { top: 59, bottom: 34 } },
+  'iPhone 15 Pro Max': { os: 'ios', insets: { top: 59, bottom: 34 } },
+  'Pixel 7': { os: 'android', insets: { top: 24, bottom: 24 } },
+  'Pixel 8': { os: 'android', insets: { top: 24, bottom: 24 } },
+  'Galaxy S24': { os: 'android', insets: { top: 24, bottom: 24 } },
+};
+
+export const phoneNames: readonly string[] = Object.keys(namedPhones);
+
+/**
+ * The descriptors carry the browser's user agent; the app's web view sends its platform's own:
+ * WKWebView's is Safari's without the Version and Safari tokens, Android's WebView adds `wv` and
+ * `Version/4.0`, and names the Chromium it runs on.
+ */
+function webViewUserAgent(os: PreviewOs, browserAgent: string, chromiumVersion: string): string {
+  if (os === 'ios') return browserAgent.replace(/ Version\/\S+/, '').replace(/ Safari\/\S+$/, '');
+  return browserAgent
+    .replace(/^(Mozilla\/5\.0 \([^)]*)\)/, '$1; wv)')
+    .replace(/Chrome\/\S+/, `Version/4.0 Chrome/${chromiumVersion}`);
+}
+
+/** Today's phones, kept as the default: a full screen for the web view, as before names existed. */
+function defaultPhone(os: PreviewOs, chromiumVersion: string): PhoneProfile {
+  const common = { name: null, os, insets: { top: 0, bottom: 0 }, pixelRatio: 2, hasTouch: true };
   if (os === 'ios') {
     return {
       ...common,
-      viewport: { width: 390, height: 844 },
+      screen: { width: 390, height: 844 },
       userAgent:
         'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 ' +
         '(KHTML, like Gecko) Mobile/15E148',
@@ -19,9 +76,76 @@ export function deviceProfile(os: PreviewOs, chromiumVersion: string): BrowserCo
   }
   return {
     ...common,
-    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
       `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`,
   };
+}
+
+function namedPhone(name: string): NamedPhone {
+  const phone = Object.hasOwn(namedPhones, name) ? namedPhones[name] : undefined;
+  if (phone === undefined) {
+    throw new Error(
+      `There is no phone named ${JSON.stringify(name)}; choose one of ${phoneNames.map((known) => JSON.stringify(known)).join(', ')}.`,
+    );
+  }
+  return phone;
+}
+
+/** The OS of a named phone; a name not on offer is refused with the names that are. */
+export function phoneOs(name: string): PreviewOs {
+  return namedPhone(name).os;
+}
+
+/** The phone played: a named one, or the default of its OS. */
+export function phoneProfile(
+  os: PreviewOs,
+  name: string | undefined,
+  chromiumVersion: string,
+): PhoneProfile {
+  if (name === undefined) return defaultPhone(os, chromiumVersion);
+  const phone = namedPhone(name);
+  if (phone.os !== os) throw new Error(`The ${name} runs ${phone.os}, not ${os}.`);
+  // playwright-core's types leave out the screen that its descriptors of newer phones carry.
+  const descriptor = devices[name] as (typeof devices)[string] & { readonly screen?: Size };
+  if (descriptor === undefined) throw new Error(`playwright-core describes no ${name}.`);
+  return {
+    name,
+    os,
+    screen: descriptor.screen ?? descriptor.viewport,
+    insets: phone.insets,
+    pixelRatio: descriptor.deviceScaleFactor,
+    userAgent: webViewUserAgent(os, descriptor.userAgent, chromiumVersion),
+    hasTouch: descriptor.hasTouch,
+  };
+}
+
+/** The web view's area: the safe area, less the title bar while it shows. */
+export function webViewViewport(phone: PhoneProfile, titleBarVisible: boolean): Size {
+  return {
+    width: phone.screen.width,
+    height:
+      phone.screen.height -
+      phone.insets.top -
+      phone.insets.bottom -
+      (titleBarVisible ? titleBarHeight : 0),
+  };
+}
+
+/** The web view's context, so a site that looks at the agent, the screen or touch sees the phone. */
+export function webViewContextOptions(phone: PhoneProfile): BrowserContextOptions {
+  return {
+    isMobile: true,
+    hasTouch: phone.hasTouch,
+    deviceScaleFactor: phone.pixelRatio,
+    viewport: webViewViewport(phone, false),
+    screen: phone.screen,
+    userAgent: phone.userAgent,
+  };
+}
+
+/** The default phone's context, for measurements that compare the preview with a bare page. */
+export function deviceProfile(os: PreviewOs, chromiumVersion: string): BrowserContextOptions {
+  return webViewContextOptions(defaultPhone(os, chromiumVersion));
 }

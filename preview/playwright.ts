@@ -51,7 +51,7 @@ function cutTexts(value: unknown): unknown {
 
 /**
  * Everything the app did since it started, the screen it ended on, the options it ran with and the
- * site it showed, beside Playwright's report of a failed test.
+ * site it showed, beside Playwright's report of a failed test, and the phone as it looked then.
  */
 async function attachRecord(
   testInfo: TestInfo,
@@ -78,6 +78,11 @@ async function attachRecord(
     body: JSON.stringify(record, null, 2),
     contentType: 'application/json',
   });
+  // A test that closed its app, or whose Chromium went away, leaves no phone to picture.
+  const picture = await app.screenshot().catch(() => null);
+  if (picture !== null) {
+    await testInfo.attach('zuvel-app.png', { body: picture, contentType: 'image/png' });
+  }
 }
 
 /**

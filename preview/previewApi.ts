@@ -43,6 +43,11 @@ export interface EventWaitOptions<T extends AppEventType> extends WaitOptions {
   readonly since?: number;
 }
 
+export interface ScreenshotOptions {
+  /** A file to save the PNG to, besides returning it. */
+  readonly path?: string;
+}
+
 /** A running preview: the app on Chromium, driven as a person would drive the phone. */
 export interface Preview {
   /** The web view's page. */
@@ -83,6 +88,11 @@ export interface Preview {
    * first page has reported a page event.
    */
   relaunch(options?: RelaunchOptions): Promise<void>;
+  /**
+   * The phone as a person sees it, in one PNG at the phone's pixel ratio: the frame, the web view,
+   * the title bar and any dialog or prompt over it.
+   */
+  screenshot(options?: ScreenshotOptions): Promise<Buffer>;
   close(): Promise<void>;
   /** What the app did so far, in order. */
   events(): readonly AppEvent[];

@@ -1,5 +1,6 @@
 import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
-import type { PreviewBrowser } from './browser/launchPreviewBrowser';
+import type { PreviewBrowser, PreviewWindows } from './browser/launchPreviewBrowser';
+import { phoneOs } from './deviceProfiles';
 import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
@@ -19,14 +20,18 @@ export const printLevels: readonly PrintLevel[] = [
 ];
 
 export interface PreviewOptions {
-  /** The phone's OS: "ios" unless given. */
+  /** The phone's OS: the named phone's, else "ios". */
   readonly os?: PreviewOs;
+  /** A phone by name ("iPhone 15", "Pixel 8"): its screen, pixel ratio, agent and safe area. */
+  readonly device?: string;
   /** An origin to map the site's host to (a staging copy, a dev server); the demo site if unset. */
   readonly site?: string;
   /** The real site over the network, unmapped. */
   readonly live?: boolean;
   /** Without windows; true unless set to false. */
   readonly headless?: boolean;
+  /** "one": the web view live in the control page; "two": in a window of its own. */
+  readonly windows?: PreviewWindows;
   readonly tracking?: {
     /** The authorization at start, iOS only; "notDetermined" unless given. */
     readonly status?: TrackingAuthorization;
@@ -57,9 +62,11 @@ export interface PreviewOptions {
 /** Every key PreviewOptions has; the type checks the list is whole and has no other. */
 const previewOptionKeys: { readonly [K in keyof Required<PreviewOptions>]: true } = {
   os: true,
+  device: true,
   site: true,
   live: true,
   headless: true,
+  windows: true,
   tracking: true,
   push: true,
   launchNotification: true,
@@ -87,8 +94,16 @@ function oneOf<T extends string>(
 export function checkPreviewOptions(options: unknown): PreviewOptions {
   if (options === undefined) return {};
   if (!isPlainObject(options)) throw new Error('The preview options must be an object.');
-  const os = oneOf('os', options.os, ['ios', 'android'] as const) ?? 'ios';
   refuseUnknownKeys(options, previewOptionNames, 'option');
+  if (options.device !== undefined && typeof options.device !== 'string') {
+    throw new Error('device must be a phone\'s name as text, like "iPhone 15".');
+  }
+  const deviceOs = options.device === undefined ? undefined : phoneOs(options.device);
+  const os = oneOf('os', options.os, ['ios', 'android'] as const) ?? deviceOs ?? 'ios';
+  if (deviceOs !== undefined && deviceOs !== os) {
+    throw new Error(`The ${options.device} runs ${deviceOs}, not ${os}.`);
+  }
+  oneOf('windows', options.windows, ['one', 'two'] as const);
   oneOf('print', options.print, printLevels);
   for (const name of ['tracking', 'push'] as const) {
     if (options[name] !== undefined && !isPlainObject(options[name])) {
@@ -119,7 +134,7 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
     }
   }
   if (options.browser !== undefined) {
-    const clashing = (['site', 'live', 'headless'] as const).filter(
+    const clashing = (['site', 'live', 'headless', 'windows'] as const).filter(
       (name) => options[name] !== undefined,
     );
     if (clashing.length > 0) {

@@ -1,6 +1,15 @@
+import { writeFile } from 'node:fs/promises';
+
 import type { Page } from 'playwright-core';
 
-import type { ControlAction, ControlResult, ControlView } from './control_page/controlPage';
+import type {
+  ControlAction,
+  ControlResult,
+  ControlView,
+  WebViewPlace,
+} from './control_page/controlPage';
+import type { WebViewInputSender } from './control_page/webViewInput';
+import { titleBarHeight, webViewViewport, type PhoneProfile } from './deviceProfiles';
 import { isPlainObject } from './plainObject';
 import { trackingStatusScript } from '../src/site_screen/bridgeScripts';
 import { appTitle } from '../src/site_screen/settings';
@@ -30,6 +39,7 @@ import type {
   Preview,
   RelaunchOptions,
   ScreenState,
+  ScreenshotOptions,
   WaitOptions,
 } from './previewApi';
 import type { PreviewOs } from './previewOptions';
@@ -75,6 +85,11 @@ export interface SessionParts {
   /** How long waits last unless told. */
   readonly waitTimeout?: number;
   readonly close: () => Promise<void>;
+  readonly phone: PhoneProfile;
+  readonly webViewPlace: WebViewPlace;
+  /** Where the control page's input goes; null when the control page does not show the web view. */
+  readonly input: WebViewInputSender | null;
+  readonly takePicture: () => Promise<Buffer>;
 }
 
 /** A running preview: what a person can see and press, and the record of what the app did. */
@@ -215,6 +230,12 @@ export class PreviewSession implements Preview {
     );
   }
 
+  async screenshot(options: ScreenshotOptions = {}): Promise<Buffer> {
+    const picture = await this.parts.takePicture();
+    if (options.path !== undefined) await writeFile(options.path, picture);
+    return picture;
+  }
+
   close(): Promise<void> {
     return this.parts.close();
   }
@@ -266,13 +287,21 @@ export class PreviewSession implements Preview {
 
   /** The state the control page draws in its next frame. */
   controlView(): ControlView {
-    const { screenHost, systemUi, tracking, pushClient, presence } = this.parts;
+    const { screenHost, systemUi, tracking, pushClient, presence, phone } = this.parts;
     const snapshot = screenHost.snapshot();
+    const titleBarVisible = !screenHost.isRemoved && (snapshot?.titleBarVisible ?? false);
     return {
       os: this.os,
+      phone: {
+        screen: phone.screen,
+        insets: phone.insets,
+        titleBarHeight,
+        webView: webViewViewport(phone, titleBarVisible),
+        place: this.parts.webViewPlace,
+      },
       screen: {
         removed: screenHost.isRemoved,
-        titleBarVisible: !screenHost.isRemoved && (snapshot?.titleBarVisible ?? false),
+        titleBarVisible,
         currentUrl: snapshot?.currentUrl ?? '',
         trackingStatus: trackingStatusText(snapshot?.trackingStatus ?? 'notDetermined'),
         dialog: systemUi.dialog,
@@ -319,6 +348,10 @@ export class PreviewSession implements Preview {
         this.relaunch({ notification }).catch(this.parts.log.reportFault);
         return {};
       }
+      case 'input':
+        if (this.parts.input === null) return { error: 'The web view is not shown here.' };
+        this.parts.input.send(action.input);
+        return {};
       case 'openNotification': {
         let data: unknown;
         try {

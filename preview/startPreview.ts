@@ -4,8 +4,11 @@ import { main } from '../src/app/main';
 import type { Platform } from '../src/platform';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
-import { ControlPage, controlViewport } from './control_page/controlPage';
-import { deviceProfile } from './deviceProfiles';
+import { composePicture } from './control_page/composedPicture';
+import { ControlPage, controlViewport, type WebViewPlace } from './control_page/controlPage';
+import { WebViewInputSender } from './control_page/webViewInput';
+import { WebViewStream } from './control_page/webViewStream';
+import { phoneProfile, webViewContextOptions, type PhoneProfile } from './deviceProfiles';
 import { eventPrinter } from './eventPrinter';
 import { siteHost } from '../src/site_screen/settings';
 import {
@@ -25,6 +28,7 @@ import { PreviewLog } from './platform/session/previewLog';
 import { ScreenHost } from './platform/session/screenHost';
 import { recordSiteFailures, siteFailureLine } from './platform/session/siteFailures';
 import { SystemUi } from './platform/session/systemUi';
+import { WebViewLayout } from './platform/session/webViewLayout';
 import { WebViewPresence } from './platform/session/webViewPresence';
 import type { Preview } from './previewApi';
 import {
@@ -47,13 +51,11 @@ const strayWindowMilliseconds = 1000;
  */
 async function openPages(
   browser: PreviewBrowser,
-  os: PreviewOs,
+  phone: PhoneProfile,
   keep: (context: BrowserContext) => void,
 ) {
   const openWebView = async () => {
-    const webContext = await browser.browser.newContext(
-      deviceProfile(os, browser.browser.version()),
-    );
+    const webContext = await browser.browser.newContext(webViewContextOptions(phone));
     keep(webContext);
     const page = await webContext.newPage();
     const pageSession = await webContext.newCDPSession(page);
@@ -62,7 +64,7 @@ async function openPages(
   };
   const [webView, control, browserSession] = await Promise.all([
     openWebView(),
-    ControlPage.of(browser.browser, browser.controlOrigin),
+    ControlPage.of(browser.controlBrowser, browser.controlOrigin, !browser.headless),
     browser.browser.newBrowserCDPSession(),
   ]);
   return { ...webView, control, controlPage: control.page, browserSession };
@@ -73,6 +75,10 @@ type OpenPages = Awaited<ReturnType<typeof openPages>>;
 /** Every part of a running preview. */
 interface PreviewParts {
   readonly os: PreviewOs;
+  readonly phone: PhoneProfile;
+  readonly layout: WebViewLayout;
+  /** The web view live in the control page, and its input back; null unless it streams. */
+  readonly stream: WebViewStream | null;
   readonly pages: OpenPages;
   readonly events: AppEventRecord;
   readonly log: PreviewLog;
@@ -92,10 +98,11 @@ interface PreviewParts {
 function build(
   checked: PreviewOptions,
   browser: PreviewBrowser,
+  phone: PhoneProfile,
   pages: OpenPages,
   close: () => Promise<void>,
 ): PreviewParts {
-  const os = checked.os ?? 'ios';
+  const os = phone.os;
   const { webContext, page, pageSession } = pages;
   const events = new AppEventRecord();
   const log = new PreviewLog(checked.print === 'everything');
@@ -133,6 +140,33 @@ function build(
       : undefined,
   );
   const screenHost = new ScreenHost(frames, () => controller.detachView());
+  const { control } = pages;
+  const webViewGone = (): boolean => presence.gone !== null;
+  const layout = new WebViewLayout(
+    phone,
+    page,
+    pageSession,
+    () => webViewGone() || page.isClosed(),
+    log.reportFault,
+  );
+  const stream = browser.streamsWebView
+    ? new WebViewStream(
+        pageSession,
+        control,
+        phone.screen,
+        () => layout.viewport,
+        log.reportFault,
+        webViewGone,
+      )
+    : null;
+  const input = browser.streamsWebView
+    ? new WebViewInputSender(pageSession, log.reportFault, webViewGone)
+    : null;
+  const place: WebViewPlace = browser.streamsWebView
+    ? 'live'
+    : browser.headless
+      ? 'none'
+      : 'otherWindow';
   const toolkit = new PreviewToolkit(frames, systemUi);
   const webView = new WebViewSlot(namedController(controller, operations));
   const platform = createPreviewPlatform({
@@ -166,10 +200,24 @@ function build(
     },
     waitTimeout: checked.waitTimeout,
     close,
+    phone,
+    webViewPlace: place,
+    input,
+    takePicture: () =>
+      composePicture({
+        frames,
+        layout,
+        pageSession,
+        control,
+        phone,
+        webViewShown: () => !webViewGone() && !screenHost.isRemoved,
+      }),
   });
-  const { control } = pages;
   return {
     os,
+    phone,
+    layout,
+    stream,
     pages,
     events,
     log,
@@ -193,7 +241,12 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
   events.listen(log.addEvent);
   log.onEntry(() => frames.requestLogFrame());
   systemUi.onChange(() => frames.requestFrame());
-  frames.drawWith(() => control.render(session.controlView()));
+  frames.drawWith(async () => {
+    const view = session.controlView();
+    // The web view's size follows in the same frame; the frame does not wait for it.
+    parts.layout.follow(view.screen.titleBarVisible);
+    await control.render(view);
+  });
   parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
   watchWebView(parts, browser);
   pages.webContext.on('page', (opened) => {
@@ -258,7 +311,7 @@ async function start(
   await Promise.all([
     controller.attach(),
     parts.interceptor.start(),
-    arrangeWindows(browser, pages, parts.os),
+    arrangeWindows(browser, pages, parts.phone),
   ]);
   try {
     await main(parts.platform);
@@ -280,26 +333,31 @@ async function start(
     throw new Error(siteFailureLine(browser.siteProxy.origin, failure));
   }
   await controlOpened;
+  await parts.stream?.start();
 }
 
-/** Places the two windows side by side where there is a screen to show them on. */
+/**
+ * Places the windows where there is a screen to show them on: the control page with the phone in
+ * it, or the web view's window beside the control page's.
+ */
 async function arrangeWindows(
   browser: PreviewBrowser,
   pages: OpenPages,
-  os: PreviewOs,
+  phone: PhoneProfile,
 ): Promise<void> {
   if (browser.headless) return;
-  const windows: readonly { readonly session: CDPSession; readonly width: number }[] = [
-    {
-      session: pages.pageSession,
-      width: Math.max((deviceProfile(os, '').viewport?.width ?? 400) + 40, 520),
-    },
-    {
-      session: await pages.controlPage.context().newCDPSession(pages.controlPage),
-      width: controlViewport.width + 20,
-    },
-  ];
-  const browserSession = await browser.browser.newBrowserCDPSession();
+  const controlWindow = {
+    session: await pages.controlPage.context().newCDPSession(pages.controlPage),
+    width: controlViewport.width + 20,
+  };
+  const windows: readonly { readonly session: CDPSession; readonly width: number }[] =
+    browser.streamsWebView
+      ? [controlWindow]
+      : [
+          { session: pages.pageSession, width: Math.max(phone.screen.width + 40, 520) },
+          controlWindow,
+        ];
+  const browserSession = await browser.controlBrowser.newBrowserCDPSession();
   let left = 20;
   for (const { session, width } of windows) {
     const { targetInfo } = await session.send('Target.getTargetInfo');
@@ -327,6 +385,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
       site: checked.site,
       live: checked.live,
       headless: checked.headless,
+      windows: checked.windows,
     }));
   const ownsBrowser = checked.browser === undefined;
   if (browser.host !== null) {
@@ -349,10 +408,9 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
   };
 
   try {
-    const pages = await openPages(browser, checked.os ?? 'ios', (context) =>
-      contexts.push(context),
-    );
-    const parts = build(checked, browser, pages, close);
+    const phone = phoneProfile(checked.os ?? 'ios', checked.device, browser.browser.version());
+    const pages = await openPages(browser, phone, (context) => contexts.push(context));
+    const parts = build(checked, browser, phone, pages, close);
     stops.push(
       () => {
         // First: the app's work still pending fails on the closing pages, and that is no news.
@@ -360,6 +418,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
         parts.log.end();
         parts.presence.markGone('closed', 'the preview was closed');
       },
+      () => parts.stream?.stop(),
       () => parts.frames.stop(),
       () => parts.control.hide(),
       () => parts.interceptor.stop(),

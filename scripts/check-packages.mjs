@@ -153,6 +153,11 @@ async function checkPlaywrightReport(path) {
   const failed = results.filter(({ r }) => r.status === 'failed');
   if (failed.length === 0) throw new Error('Playwright: the expected failure did not fail.');
   for (const { spec, r } of failed) {
+    for (const name of ['zuvel-app.json', 'zuvel-app.png']) {
+      if (!r.attachments.some((attachment) => attachment.name === name)) {
+        throw new Error(`Playwright: "${spec.title}" failed without ${name} attached.`);
+      }
+    }
     const attachment = r.attachments.find((attached) => attached.name === 'zuvel-app.json');
     if (attachment === undefined) {
       throw new Error(`Playwright: "${spec.title}" failed without the app's record attached.`);
@@ -177,7 +182,7 @@ async function checkPlaywrightReport(path) {
     }
   }
   console.log(
-    `Playwright report: ${expected} tests as expected, the failing one with its whole record, the app's steps named.`,
+    `Playwright report: ${expected} tests as expected, the failing one with its whole record and picture, the app's steps named.`,
   );
 }
 

@@ -1,6 +1,6 @@
 // How much the preview costs beside bare Chromium: its start-up, a page load with many
 // subresources, the same through --site on a cold cache, and the bridge's round trip from a page
-// to the app and back.
+// to the app and back; then what the one window costs.
 import type { Page } from 'playwright-core';
 
 import { subscriptionFailureScript } from '../../src/site_screen/bridgeScripts';
@@ -11,6 +11,7 @@ import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 import { heavyPage, loadTime, partCount } from './heavyPage';
 import { holdDocuments } from './holdDocuments';
+import { benchOneWindow } from './oneWindow';
 import { benchSiteColdLoads } from './siteColdLoad';
 import { benchStartUp } from './startUp';
 import { median, ratioLine } from './statistics';
@@ -164,6 +165,7 @@ async function run(): Promise<void> {
   }
   await benchSiteColdLoads();
   await benchStartUp();
+  await benchOneWindow();
 }
 
 run().catch((error: unknown) => {

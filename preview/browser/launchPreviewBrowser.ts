@@ -18,6 +18,13 @@ export interface PreviewBrowserOptions {
   readonly live?: boolean;
   /** Without windows; true unless set to false. */
   readonly headless?: boolean;
+  /**
+   * With a display, "one" (the default) shows the live web view inside the control page's phone
+   * frame, and "two" the web view in a window of its own beside it. Headless, "one" streams the
+   * web view into the unseen control page all the same, to drive it as a person would; unset,
+   * headless streams nothing.
+   */
+  readonly windows?: PreviewWindows;
   /** Chromium to run; else CHROMIUM_PATH, else the first on PATH. */
   readonly executablePath?: string;
   /** Further routes of the demo server (a benchmark's pages). */
@@ -28,17 +35,27 @@ const browserOptionKeys: { readonly [K in keyof Required<PreviewBrowserOptions>]
   site: true,
   live: true,
   headless: true,
+  windows: true,
   executablePath: true,
   demoRoutes: true,
 };
 const browserOptionNames = Object.keys(browserOptionKeys);
+export type PreviewWindows = 'one' | 'two';
 
 /** Where the site's host leads. */
 export type SiteMode = 'demo' | 'site' | 'live';
 
 /** One Chromium with what it reaches the site and the control page by; hosts one preview at a time. */
 export interface PreviewBrowser {
+  /** The web view's Chromium. */
   readonly browser: Browser;
+  /**
+   * The control page's: the same one, except for one window on a display, where the web view's
+   * Chromium runs headless beside a shown one for the control page.
+   */
+  readonly controlBrowser: Browser;
+  /** Whether the control page shows the web view live and sends its input back. */
+  readonly streamsWebView: boolean;
   readonly siteMode: SiteMode;
   readonly headless: boolean;
   /** The demo server, when the demo site is shown. */
@@ -66,6 +83,7 @@ export async function launchPreviewBrowser(
   const siteOrigin = options.site === undefined ? null : parseSiteOrigin(options.site);
   const executablePath = options.executablePath ?? findChromium();
   const headless = options.headless ?? true;
+  const streamsWebView = options.windows === 'one' || (options.windows === undefined && !headless);
   const siteMode: SiteMode = options.live ? 'live' : siteOrigin ? 'site' : 'demo';
 
   const closers: (() => Promise<void>)[] = [];
@@ -107,10 +125,28 @@ export async function launchPreviewBrowser(
         );
       }
     }
-    const browser = await launchChromium({ executablePath, headless, args: flags });
+    // A web view that only the control page shows renders headless: a hidden or covered window
+    // would be throttled, and its page told it is hidden.
+    const shownApart = streamsWebView && !headless;
+    const browser = await launchChromium({
+      executablePath,
+      headless: headless || shownApart,
+      args: flags,
+    });
     closers.push(() => browser.close());
+    let controlBrowser = browser;
+    if (shownApart) {
+      controlBrowser = await launchChromium({
+        executablePath,
+        headless: false,
+        args: quietChromiumFlags,
+      });
+      closers.push(() => controlBrowser.close());
+    }
     previewBrowser = {
       browser,
+      controlBrowser,
+      streamsWebView,
       siteMode,
       headless,
       demoServer,

@@ -1,11 +1,16 @@
 import { parseArgs } from 'node:util';
 
 import type { TrackingAuthorization } from '../../src/platform';
+import { phoneOs } from '../deviceProfiles';
 import { nearestName } from '../nearestName';
 import type { PreviewOs } from '../previewOptions';
 
 export interface CliOptions {
   readonly os: PreviewOs;
+  /** A phone by name; the OS's default phone unless given. */
+  readonly device?: string;
+  /** With a display: the web view in a window of its own, as DevTools wants it. */
+  readonly twoWindows: boolean;
   readonly site?: string;
   readonly live: boolean;
   readonly tracking?: TrackingAuthorization;
@@ -19,17 +24,20 @@ export interface CliOptions {
 export const usage = `Usage: npm run preview -- [options]
        npx zuvel-preview [options]    (with @zuvel/preview installed)
 
-Runs the app's logic against Chromium: the site in one window, the app's screen and a log of the
-bridge traffic in another. Without a display it takes a short tour of the demo site instead.
+Runs the app's logic against Chromium: the site inside the app's phone frame, with the app's
+screen and a log of the bridge traffic beside it. Without a display it takes a short tour of the
+demo site instead, and saves a picture of the phone after each step.
 
 Options:
-  --os ios|android      the phone's OS (ios)
+  --os ios|android      the phone's OS (the device's, else ios)
+  --device NAME         a phone by name, such as "iPhone 15" or "Pixel 8"
+  --two-windows         the web view in a window of its own, for DevTools on it
   --site URL            show this origin in place of the site (a staging copy, a dev server)
   --live                show the real site over the network
   --tracking STATUS     the iOS tracking authorization at start: notDetermined, restricted,
                         denied or authorized (notDetermined)
   --headless            no windows, even with a display: the tour
-  --output DIR          the folder for the tour's screenshots (preview-output/tour-TIME)
+  --output DIR          the folder for the tour's pictures and index.html (preview-output/tour-TIME)
   --version             the preview's version
   --help                this text`;
 
@@ -47,6 +55,8 @@ export class UsageError extends Error {
 /** The options parseArgs knows; the values' rules are checked below, with messages of our own. */
 const optionTypes = {
   os: { type: 'string' },
+  device: { type: 'string' },
+  'two-windows': { type: 'boolean' },
   site: { type: 'string' },
   live: { type: 'boolean' },
   tracking: { type: 'string' },
@@ -74,7 +84,9 @@ export function parseArguments(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): CliOptions {
-  let os: PreviewOs = 'ios';
+  let os: PreviewOs | undefined;
+  let device: string | undefined;
+  let twoWindows = false;
   let site: string | undefined;
   let live = false;
   let tracking: TrackingAuthorization | undefined;
@@ -113,6 +125,19 @@ export function parseArguments(
         os = chosen;
         break;
       }
+      case 'device': {
+        const name = given();
+        try {
+          phoneOs(name);
+        } catch (error) {
+          throw new UsageError(error instanceof Error ? error.message : String(error));
+        }
+        device = name;
+        break;
+      }
+      case 'two-windows':
+        twoWindows = true;
+        break;
       case 'site':
         site = given();
         break;
@@ -145,7 +170,23 @@ export function parseArguments(
     }
   }
   if (live && site !== undefined) throw new UsageError('Give --site or --live, not both.');
-  if (tracking !== undefined && os !== 'ios')
+  const deviceOs = device === undefined ? undefined : phoneOs(device);
+  if (os !== undefined && deviceOs !== undefined && os !== deviceOs) {
+    throw new UsageError(`The ${device} runs ${deviceOs}, not ${os}.`);
+  }
+  const chosenOs = os ?? deviceOs ?? 'ios';
+  if (tracking !== undefined && chosenOs !== 'ios')
     throw new UsageError('--tracking applies to iOS only.');
-  return { os, site, live, tracking, headless, output, help, version };
+  return {
+    os: chosenOs,
+    device,
+    twoWindows,
+    site,
+    live,
+    tracking,
+    headless,
+    output,
+    help,
+    version,
+  };
 }

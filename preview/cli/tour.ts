@@ -1,21 +1,26 @@
 import { mkdir } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
 import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import type { SiteProxy } from '../browser/siteProxy';
 import type { AppEventType } from '../platform/session/appEvents';
+import { describeEvent } from '../platform/session/describeEvent';
 import type { Preview, ScreenState } from '../previewApi';
+import { reportFileName, writeTourReport, type ReportedStep } from './tourReport';
+
+/** Prints a line of the tour's own and keeps it for the step's report. */
+type Say = (line: string) => void;
 
 interface TourStep {
   readonly title: string;
+  /** Names the step's picture. */
+  readonly name: string;
   /** Steps that need the iOS consent flow. */
   readonly iosOnly?: boolean;
   /** Steps that any site can take, not only the demo site. */
   readonly anySite?: boolean;
-  /** Screenshots after the step. */
-  readonly shoot?: boolean;
   /** `site`: the proxy to the origin that stands in for the site, when one does. */
-  run(preview: Preview, since: number, site: SiteProxy | null): Promise<void>;
+  run(preview: Preview, since: number, site: SiteProxy | null, say: Say): Promise<void>;
 }
 
 function describeScreen(screen: ScreenState): string {
@@ -59,9 +64,9 @@ async function pageReadOut(preview: Preview): Promise<string> {
 
 const steps: readonly TourStep[] = [
   {
+    name: 'home-page-loads',
     title: 'The app starts and loads the home page',
     anySite: true,
-    shoot: true,
     run: async (preview, _since, site) => {
       await preview.page.waitForLoadState('load');
       // What loaded may be the proxy's own page saying the origin did not answer.
@@ -72,9 +77,9 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'privacy-dialog-and-tracking-prompt',
     title: 'The privacy dialog: its button, then the system tracking prompt',
     iosOnly: true,
-    shoot: true,
     run: async (preview) => {
       await preview.waitForScreen((screen) => screen.dialog !== null);
       await preview.pressDialogAction(privacyDialog.actions[0] ?? '');
@@ -82,31 +87,34 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'tracking-allowed',
     title: 'Allow tracking; the page still has the old status until its next page event',
     iosOnly: true,
-    run: async (preview, since) => {
+    run: async (preview, since, _site, say) => {
       await preview.answerPrompt('authorized');
       await preview.waitForEvent('log', { since });
-      console.log(`  the page has ${await pageReadOut(preview)}`);
+      say(`the page has ${await pageReadOut(preview)}`);
     },
   },
   {
+    name: 'push-state-is-a-page-event',
     title: 'A pushState change is a page event: the page learns the status',
-    run: async (preview, since) => {
+    run: async (preview, since, _site, say) => {
       await clickAndExpect(preview, since, '#push-state', 'script');
       await preview.page.waitForFunction(
         'window.trackingAuthorizationStatus !== "TrackingStatus.notDetermined"',
       );
-      console.log(`  the page has ${await pageReadOut(preview)}`);
+      say(`the page has ${await pageReadOut(preview)}`);
     },
   },
   {
+    name: 'share',
     title: 'Share from the page',
     run: (preview, since) => clickAndExpect(preview, since, '#share', 'share'),
   },
   {
+    name: 'subscribe',
     title: 'Subscribe: the notification prompt, allowed; unsubscribe then subscribe to "all"',
-    shoot: true,
     run: async (preview, since) => {
       await preview.page.click('#subscribe');
       await preview.waitForScreen((screen) => screen.prompt === 'notifications');
@@ -115,6 +123,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'resubscribe-and-unsubscribe',
     title: 'Resubscribe, then unsubscribe',
     run: async (preview, since) => {
       await clickAndExpect(preview, since, '#resubscribe', 'subscribe');
@@ -122,6 +131,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'whatsapp-links-hand-over',
     title:
       'WhatsApp by scheme, by host, by short link and by a redirect: handed over, page unchanged',
     run: async (preview) => {
@@ -136,8 +146,8 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'external-page-shows-title-bar',
     title: 'An external page: the title bar appears',
-    shoot: true,
     run: async (preview) => {
       await preview.page.click('#external');
       await preview.waitForScreen((screen) => screen.titleBarVisible);
@@ -145,6 +155,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'external-page-no-channels',
     title: 'An external page has no channels: its share button does nothing',
     run: async (preview) => {
       await preview.page.click('#external-share');
@@ -152,6 +163,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'back-control',
     title: 'The back control: home again, the bar hidden',
     run: async (preview) => {
       await preview.pressBack();
@@ -160,6 +172,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'external-page-mentioning-site',
     title: "An external page whose query mentions the site's domain keeps the bar hidden",
     run: async (preview) => {
       await preview.page.click('#external-mentioning');
@@ -171,6 +184,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'new-window-loads-in-place',
     title: 'A link to a new window loads in place',
     run: async (preview) => {
       await preview.page.click('#new-window');
@@ -182,6 +196,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'frames',
     title: 'The frames: the same-site one shares, the cross-site one has no channels',
     run: async (preview, since) => {
       await preview.page.frameLocator('#same-site-frame').locator('#frame-share').click();
@@ -192,14 +207,15 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'malformed-link',
     title: 'A malformed link: the app reports it and the page stays',
     run: async (preview, since) => {
       await clickAndExpect(preview, since, '#malformed', 'error');
     },
   },
   {
+    name: 'notification-opens-page',
     title: 'A notification opened while the app runs loads its page',
-    shoot: true,
     run: async (preview) => {
       await preview.openNotification({ url: 'zuvel://news/from-a-notification' });
       await preview.waitForScreen((screen) =>
@@ -209,6 +225,7 @@ const steps: readonly TourStep[] = [
     },
   },
   {
+    name: 'teardown',
     title: 'Teardown: the cookies are cleared, and the cache unless tracking is authorized',
     anySite: true,
     run: async (preview) => {
@@ -217,36 +234,80 @@ const steps: readonly TourStep[] = [
   },
 ];
 
+function pictureName(number: number, step: TourStep): string {
+  return `${String(number).padStart(2, '0')}-${step.name}.png`;
+}
+
+export interface TourOptions {
+  readonly demo: boolean;
+  readonly site?: SiteProxy | null;
+  /** What ran, for the report's heading. */
+  readonly heading: string;
+  /** Whether the run was stopped (Ctrl+C): no step starts after that. */
+  readonly stopped?: () => boolean;
+}
+
 /**
- * Each feature of the demo site once, printing what the app did and saving screenshots. Another
- * site gets its first screen and the teardown only.
+ * Each feature of the demo site once, printing what the app did and saving one picture of the
+ * phone per step, named after it, and a page that shows them all. Another site gets its first
+ * screen and the teardown only. The page is written also when a step fails, that step last.
  */
 export async function runTour(
   preview: Preview,
   folder: string,
-  { demo, site = null }: { readonly demo: boolean; readonly site?: SiteProxy | null },
-): Promise<void> {
+  { demo, site = null, heading, stopped = () => false }: TourOptions,
+): Promise<string> {
   await mkdir(folder, { recursive: true });
-  let shot = 0;
   const wanted = steps.filter(
     (step) => (demo || step.anySite) && (preview.os === 'ios' || !step.iosOnly),
   );
-  for (const [index, step] of wanted.entries()) {
-    console.log(`\n== ${index + 1}. ${step.title}`);
-    await step.run(preview, preview.events().length, site);
-    if (step.title.startsWith('Teardown')) {
-      console.log('  screen removed');
-      continue;
+  const reported: ReportedStep[] = [];
+  try {
+    for (const [index, step] of wanted.entries()) {
+      if (stopped()) break;
+      const number = index + 1;
+      console.log(`\n== ${number}. ${step.title}`);
+      const since = preview.events().length;
+      const said: { readonly at: number; readonly line: string }[] = [];
+      const say: Say = (line) => {
+        console.log(`  ${line}`);
+        said.push({ at: preview.events().length, line });
+      };
+      let failure: unknown;
+      try {
+        await step.run(preview, since, site, say);
+        if (step.name === 'teardown') say('screen removed');
+        else say(`screen: ${describeScreen(preview.screen())}`);
+      } catch (error) {
+        failure = error;
+      }
+      const picture = pictureName(number, step);
+      const pictured = await preview
+        .screenshot({ path: join(folder, picture) })
+        .then(() => true)
+        .catch(() => false);
+      // The first step's lines begin with the app's start.
+      const from = index === 0 ? 0 : since;
+      const events = preview.events().slice(from);
+      const lines = events.flatMap((event, offset) => [
+        ...said.filter(({ at }) => at === from + offset).map(({ line }) => line),
+        `[app] ${describeEvent(event)}`,
+      ]);
+      lines.push(...said.filter(({ at }) => at >= from + events.length).map(({ line }) => line));
+      if (failure !== undefined) {
+        lines.push(`failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      }
+      reported.push({
+        number,
+        title: step.title,
+        picture: pictured ? picture : null,
+        lines,
+        failed: failure !== undefined,
+      });
+      if (failure !== undefined) throw failure;
     }
-    console.log(`  screen: ${describeScreen(preview.screen())}`);
-    if (step.shoot) {
-      shot += 1;
-      const name = `${String(shot).padStart(2, '0')}`;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await preview.page.screenshot({ path: join(folder, `${name}-web-view.png`) });
-      await preview.controlPage.screenshot({ path: join(folder, `${name}-control.png`) });
-    }
+  } finally {
+    await writeTourReport(folder, { heading, steps: reported });
   }
-  const inside = relative(process.cwd(), folder);
-  console.log(`\nScreenshots: ${inside && !inside.startsWith('..') ? inside : folder}`);
+  return join(folder, reportFileName);
 }

@@ -32,8 +32,46 @@
           },
   };
 
+  let phone = null;
+
+  /** A phone taller than the window is shown smaller, whole; pictures are taken at full size. */
+  function fitPhone() {
+    const frame = byId('phone');
+    frame.style.zoom = '';
+    const room = window.innerHeight - frame.getBoundingClientRect().top - 12;
+    const zoom = Math.min(1, room / frame.offsetHeight);
+    if (zoom > 0.3 && zoom < 1) frame.style.zoom = String(zoom);
+  }
+  window.addEventListener('resize', () => {
+    if (phone !== null) fitPhone();
+  });
+
+  /** The phone frame at the phone's own size, the web view's place as the app lays it out. */
+  function layOut(view) {
+    const resized =
+      phone === null ||
+      phone.screen.width !== view.phone.screen.width ||
+      phone.screen.height !== view.phone.screen.height;
+    phone = view.phone;
+    const style = byId('screen').style;
+    style.setProperty('--screen-width', phone.screen.width + 'px');
+    style.setProperty('--screen-height', phone.screen.height + 'px');
+    style.setProperty('--inset-top', phone.insets.top + 'px');
+    style.setProperty('--inset-bottom', phone.insets.bottom + 'px');
+    style.setProperty('--title-bar-height', phone.titleBarHeight + 'px');
+    style.setProperty('--web-view-width', phone.webView.width + 'px');
+    style.setProperty('--web-view-height', phone.webView.height + 'px');
+    byId('home-bar').classList.toggle('ios', view.os === 'ios');
+    const gone = view.screen.webViewGone !== null || view.screen.removed;
+    byId('web-view-stream').hidden = phone.place !== 'live' || gone;
+    byId('web-view-elsewhere').hidden = phone.place !== 'otherWindow' || gone;
+    if (resized) fitPhone();
+    paint(true);
+  }
+
   function render(view) {
     const screen = view.screen;
+    layOut(view);
     byId('os').textContent = view.os === 'ios' ? 'iOS' : 'Android';
     byId('tracking-state').textContent = view.services.tracking;
     byId('push-state').textContent = view.services.push;
@@ -122,6 +160,180 @@
       });
     });
   }
+  // The web view, live: each frame of the page's screencast is drawn in its place, newest last.
+  const stream = byId('web-view-stream');
+  let framesAsked = 0;
+  let framesDrawn = 0;
+
+  let lastFrame = null;
+
+  /**
+   * Draws the last frame at the size its place has now; `resizedOnly`: only if a layout changed
+   * that size (a title bar, a frame that came while the place was hidden).
+   */
+  function paint(resizedOnly) {
+    if (lastFrame === null || stream.hidden) return;
+    const { bitmap, metadata } = lastFrame;
+    const ratio = window.devicePixelRatio;
+    const width = Math.round(stream.clientWidth * ratio);
+    const height = Math.round(stream.clientHeight * ratio);
+    if (stream.width !== width || stream.height !== height) {
+      stream.width = width;
+      stream.height = height;
+    } else if (resizedOnly) {
+      return;
+    }
+    const context = stream.getContext('2d');
+    context.fillStyle = getComputedStyle(document.body).getPropertyValue('--background');
+    context.fillRect(0, 0, width, height);
+    // The frame covers the page's viewport when it was taken, which a title bar may have changed since.
+    context.drawImage(
+      bitmap,
+      0,
+      metadata.offsetTop * ratio,
+      metadata.deviceWidth * ratio,
+      metadata.deviceHeight * ratio,
+    );
+  }
+
+  async function drawFrame(data, metadata) {
+    const number = ++framesAsked;
+    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    if (number < framesDrawn) {
+      bitmap.close();
+      return;
+    }
+    framesDrawn = number;
+    if (lastFrame !== null) lastFrame.bitmap.close();
+    lastFrame = { bitmap, metadata };
+    paint(false);
+    stream.dispatchEvent(
+      new CustomEvent('webviewframe', { detail: { timestamp: metadata.timestamp * 1000 } }),
+    );
+  }
+
+  // Input on the picture goes to the web view at the same place, in the web view's CSS pixels.
+  function pagePoint(event) {
+    const box = stream.getBoundingClientRect();
+    return {
+      x: ((event.clientX - box.left) * phone.webView.width) / box.width,
+      y: ((event.clientY - box.top) * phone.webView.height) / box.height,
+    };
+  }
+  const sendInput = (input) => send({ action: 'input', input });
+  const down = new Map();
+  const touchPoints = () => [...down.entries()].map(([id, point]) => ({ id, ...point }));
+
+  stream.addEventListener('pointerdown', (event) => {
+    event.preventDefault();
+    stream.setPointerCapture(event.pointerId);
+    down.set(event.pointerId, pagePoint(event));
+    sendInput({ kind: 'touch', type: 'touchStart', points: touchPoints() });
+  });
+  stream.addEventListener('pointermove', (event) => {
+    if (!down.has(event.pointerId)) return;
+    down.set(event.pointerId, pagePoint(event));
+    sendInput({ kind: 'touch', type: 'touchMove', points: touchPoints() });
+  });
+  for (const [name, type] of [
+    ['pointerup', 'touchEnd'],
+    ['pointercancel', 'touchCancel'],
+  ]) {
+    stream.addEventListener(name, (event) => {
+      if (!down.delete(event.pointerId)) return;
+      sendInput({ kind: 'touch', type, points: touchPoints() });
+    });
+  }
+  stream.addEventListener(
+    'wheel',
+    (event) => {
+      event.preventDefault();
+      // Lines and pages as a browser counts them.
+      const unit = [1, 40, stream.clientHeight][event.deltaMode] || 1;
+      sendInput({
+        kind: 'wheel',
+        ...pagePoint(event),
+        deltaX: event.deltaX * unit,
+        deltaY: event.deltaY * unit,
+      });
+    },
+    { passive: false },
+  );
+
+  // Keys go to the web view from a hidden text field that holds the focus while the web view has
+  // it: a key that types one character goes as that key, and what an input method or a paste
+  // writes into the field goes as text.
+  const keys = byId('web-view-keys');
+  const modifiers = (event) =>
+    (event.altKey ? 1 : 0) |
+    (event.ctrlKey ? 2 : 0) |
+    (event.metaKey ? 4 : 0) |
+    (event.shiftKey ? 8 : 0);
+  /** What a key types: one character without Ctrl or Meta, and Enter's return. */
+  function typedText(event) {
+    if (event.ctrlKey || event.metaKey) return '';
+    if (event.key === 'Enter') return '\r';
+    return event.key.length === 1 ? event.key : '';
+  }
+  stream.addEventListener('pointerdown', () => keys.focus({ preventScroll: true }));
+  for (const [name, type] of [
+    ['keydown', 'keyDown'],
+    ['keyup', 'keyUp'],
+  ]) {
+    keys.addEventListener(name, (event) => {
+      // An input method's keys compose in the field; its text is sent whole below.
+      if (event.isComposing || event.keyCode === 229) return;
+      // Paste is the field's to take, as text.
+      if (type === 'keyDown' && (event.ctrlKey || event.metaKey) && event.key === 'v') return;
+      event.preventDefault();
+      sendInput({
+        kind: 'key',
+        type,
+        key: event.key,
+        code: event.code,
+        keyCode: event.keyCode,
+        text: type === 'keyDown' ? typedText(event) : '',
+        modifiers: modifiers(event),
+      });
+    });
+  }
+  const sendTyped = (text) => {
+    keys.value = '';
+    if (text) sendInput({ kind: 'text', text });
+  };
+  keys.addEventListener('input', (event) => {
+    if (!event.isComposing) sendTyped(event.data || keys.value);
+  });
+  keys.addEventListener('compositionend', (event) => sendTyped(event.data));
+
+  /**
+   * Shows the web view's picture in its place for a composed picture, and answers where the
+   * phone is on the page; called again with nothing, the place shows what it showed before.
+   */
+  async function showPicture(data) {
+    const picture = byId('web-view-picture');
+    if (data === undefined) {
+      picture.hidden = true;
+      picture.removeAttribute('src');
+      return null;
+    }
+    if (data !== null) {
+      picture.src = 'data:image/png;base64,' + data;
+      await picture.decode();
+      picture.hidden = false;
+    }
+    const box = byId('phone').getBoundingClientRect();
+    return {
+      x: box.left + window.scrollX,
+      y: box.top + window.scrollY,
+      width: box.width,
+      height: box.height,
+      zoom: Number(byId('phone').style.zoom) || 1,
+    };
+  }
 
   window.__zuvelPreviewRender = render;
+  window.__zuvelPreviewFrame = drawFrame;
+  window.__zuvelPreviewPicture = showPicture;
 })();

@@ -1,11 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import type { Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
+import { parseWebViewInput, type WebViewInput } from './webViewInput';
 import type { PromptAnswer } from '../platform/session/systemUi';
+
+/** What the web view's place in the phone frame shows. */
+export type WebViewPlace = 'live' | 'otherWindow' | 'none';
 
 /** What the control page shows; the log travels as the entries added since the last frame. */
 export interface ControlView {
   readonly os: 'ios' | 'android';
+  /** The phone frame's layout, in the phone's CSS pixels. */
+  readonly phone: {
+    readonly screen: Size;
+    readonly insets: { readonly top: number; readonly bottom: number };
+    readonly titleBarHeight: number;
+    /** The web view's area as the app lays it out now. */
+    readonly webView: Size;
+    readonly place: WebViewPlace;
+  };
   readonly screen: {
     readonly removed: boolean;
     readonly titleBarVisible: boolean;
@@ -36,7 +50,8 @@ export type ControlAction =
   | { readonly action: 'answerPrompt'; readonly answer: PromptAnswer }
   | { readonly action: 'openNotification'; readonly json: string }
   /** `json` is the launching notification's data, or null for a launch from the home screen. */
-  | { readonly action: 'relaunch'; readonly json: string | null };
+  | { readonly action: 'relaunch'; readonly json: string | null }
+  | { readonly action: 'input'; readonly input: WebViewInput };
 
 export interface ControlResult {
   readonly error?: string;
@@ -65,6 +80,10 @@ export function parseControlAction(value: unknown): ControlAction | null {
       return typeof value.json === 'string' || value.json === null
         ? { action: 'relaunch', json: value.json }
         : null;
+    case 'input': {
+      const input = parseWebViewInput(value.input);
+      return input === null ? null : { action: 'input', input };
+    }
     default:
       return null;
   }
@@ -72,10 +91,28 @@ export function parseControlAction(value: unknown): ControlAction | null {
 
 export const controlBindingName = '__zuvelPreviewControl';
 
-/** The control page's window, wide enough for the phone and the log side by side. */
-export const controlViewport = { width: 760, height: 900 };
+/** The control page's window, wide and high enough for the largest phone and the log beside it. */
+export const controlViewport = { width: 900, height: 1100 };
 
 type ActionHandler = (action: ControlAction) => ControlResult;
+
+/** What DevTools tells of a screencast frame, as far as the control page draws it. */
+export interface FrameMetadata {
+  readonly offsetTop: number;
+  readonly deviceWidth: number;
+  readonly deviceHeight: number;
+  /** When the frame was swapped in, in seconds since the epoch. */
+  readonly timestamp?: number;
+}
+
+/** Where the phone frame is on the control page, and how much smaller it is drawn there. */
+interface PhoneBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly zoom: number;
+}
 
 /**
  * The control page beside the web view: drawn from Node, its presses sent back to Node. A browser
@@ -86,27 +123,32 @@ export class ControlPage {
   private onAction: ActionHandler | null = null;
   private bound: Promise<unknown> | undefined;
   private shown: Promise<void> | undefined;
+  private devTools: Promise<CDPSession> | undefined;
+  private composing: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly page: Page,
     private readonly origin: string,
   ) {}
 
-  /** The browser's control page, opened at its first preview's start. */
-  static of(browser: Browser, origin: string): Promise<ControlPage> {
+  /**
+   * The browser's control page, opened at its first preview's start. In a window of its own it
+   * takes the window's size; else the size of the largest phone beside the log.
+   */
+  static of(browser: Browser, origin: string, windowed = false): Promise<ControlPage> {
     const known = opened.get(browser);
     if (known !== undefined) {
       // A page that was closed (its window, a crash) is opened anew.
       return known.then((control) =>
-        control.page.isClosed() ? ControlPage.open(browser, origin) : control,
+        control.page.isClosed() ? ControlPage.open(browser, origin, windowed) : control,
       );
     }
-    return ControlPage.open(browser, origin);
+    return ControlPage.open(browser, origin, windowed);
   }
 
-  private static open(browser: Browser, origin: string): Promise<ControlPage> {
+  private static open(browser: Browser, origin: string, windowed: boolean): Promise<ControlPage> {
     const control = (async () => {
-      const context = await browser.newContext({ viewport: controlViewport });
+      const context = await browser.newContext({ viewport: windowed ? null : controlViewport });
       return new ControlPage(await context.newPage(), origin);
     })();
     opened.set(browser, control);
@@ -142,6 +184,7 @@ export class ControlPage {
   async hide(): Promise<void> {
     this.onAction = null;
     this.shown = undefined;
+    await this.composing;
     await this.page.goto('about:blank').catch(() => {});
   }
 
@@ -156,6 +199,54 @@ export class ControlPage {
       // A frame that met the page's closing has nowhere to be drawn.
       if (!this.page.isClosed()) throw error;
     }
+  }
+
+  /** The control page's own pixel ratio, which the web view's frames are scaled to. */
+  async pixelRatio(): Promise<number> {
+    return Number(await this.page.evaluate('window.devicePixelRatio'));
+  }
+
+  /** Draws a frame of the web view's screencast in its place; completes once it is drawn. */
+  async drawFrame(data: string, metadata: FrameMetadata): Promise<void> {
+    if (this.shown === undefined) return;
+    await this.shown;
+    try {
+      await this.page.evaluate(
+        `window.__zuvelPreviewFrame(${JSON.stringify(data)}, ${JSON.stringify(metadata)})`,
+      );
+    } catch (error) {
+      if (!this.page.isClosed() && this.shown !== undefined) throw error;
+    }
+  }
+
+  /**
+   * One picture of the phone frame as drawn now, the web view's own picture (a PNG, or null when
+   * there is none) in its place, at `scale` pixels to the CSS pixel.
+   */
+  picture(webView: string | null, scale: number): Promise<Buffer> {
+    const taken = this.composing.then(async () => {
+      if (this.shown === undefined) throw new Error('The control page shows no preview.');
+      await this.shown;
+      const { zoom, ...box } = (await this.page.evaluate(
+        `window.__zuvelPreviewPicture(${JSON.stringify(webView)})`,
+      )) as PhoneBox;
+      try {
+        this.devTools ??= this.page.context().newCDPSession(this.page);
+        const { data } = await (
+          await this.devTools
+        ).send('Page.captureScreenshot', {
+          format: 'png',
+          // Drawn smaller to fit its window, the phone is rendered larger for its picture.
+          clip: { ...box, scale: scale / zoom },
+          captureBeyondViewport: true,
+        });
+        return Buffer.from(data, 'base64');
+      } finally {
+        await this.page.evaluate('window.__zuvelPreviewPicture(undefined)').catch(() => {});
+      }
+    });
+    this.composing = taken.catch(() => {});
+    return taken;
   }
 }
 

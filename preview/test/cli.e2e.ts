@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,10 @@ import { closedPort } from './originServer';
 import { parseArguments, UsageError, type CliOptions } from '../cli/parseArguments';
 
 const cliPath = join(__dirname, '..', 'cli.ts');
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 interface CliRun {
   readonly code: number;
@@ -36,7 +40,7 @@ function runCli(
 }
 
 describe('npm run preview', () => {
-  test('without a display tours the demo site, prints the log and the screen, saves screenshots', async () => {
+  test('without a display tours the demo site, prints the log and the screen, saves a picture per step and a page of them', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'preview-tour-'));
     try {
       const run = await runCli(['--output', folder]);
@@ -51,16 +55,23 @@ describe('npm run preview', () => {
         /\[app\] hand-over to an external app: whatsapp:\/\/send/,
         /title bar shown \("Zuvel", with back\)/,
         /\[app\] cookies cleared/,
-        new RegExp(`Screenshots: ${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
       ]) {
         assert.match(run.stdout, expected);
       }
+      // The page to open is the last thing said.
+      assert.match(run.stdout, new RegExp(`\nOpen ${escapeRegExp(join(folder, 'index.html'))}\n$`));
       const shots = (await readdir(folder)).filter((name) => name.endsWith('.png'));
-      assert.ok(
-        shots.includes('01-web-view.png') && shots.includes('01-control.png'),
-        shots.join(),
-      );
+      const stepCount = [...run.stdout.matchAll(/^== \d+\./gm)].length;
+      assert.equal(shots.length, stepCount, shots.join());
+      assert.ok(shots.includes('08-whatsapp-links-hand-over.png'), shots.join());
       for (const shot of shots) assert.ok((await stat(join(folder, shot))).size > 1000, shot);
+      const index = await readFile(join(folder, 'index.html'), 'utf8');
+      assert.doesNotMatch(index, /<script/i);
+      // Each step: its title, its picture and what the app did, in the step's own section.
+      const whatsapp = index.slice(index.indexOf('id="step-8"'), index.indexOf('id="step-9"'));
+      assert.match(whatsapp, /WhatsApp by scheme/);
+      assert.match(whatsapp, /<img src="08-whatsapp-links-hand-over.png"/);
+      assert.match(whatsapp, /\[app\] hand-over to an external app: whatsapp:\/\/send/);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
@@ -91,7 +102,11 @@ describe('npm run preview', () => {
       );
       assert.match(run.stdout, /== 2\. Teardown/);
       assert.doesNotMatch(run.stdout, /== 3\./);
-      assert.deepEqual((await readdir(folder)).sort(), ['01-control.png', '01-web-view.png']);
+      assert.deepEqual((await readdir(folder)).sort(), [
+        '01-home-page-loads.png',
+        '02-teardown.png',
+        'index.html',
+      ]);
     } finally {
       server.close();
       await rm(folder, { recursive: true, force: true });
@@ -138,6 +153,7 @@ describe('npm run preview', () => {
         ),
       );
       assert.doesNotMatch(run.stdout, /== 2\./);
+      // The start itself failed: no tour, so no pictures.
       assert.deepEqual(await readdir(folder), []);
     } finally {
       await rm(folder, { recursive: true, force: true });
@@ -156,6 +172,8 @@ describe("the preview's arguments", () => {
   const display = { DISPLAY: ':0' };
   const defaults: CliOptions = {
     os: 'ios',
+    device: undefined,
+    twoWindows: false,
     site: undefined,
     live: false,
     tracking: undefined,
@@ -179,6 +197,11 @@ describe("the preview's arguments", () => {
       { args: ['--site=', '--output=--odd'], options: { site: '', output: '--odd' } },
       { args: ['-h'], options: { help: true } },
       { args: ['--version'], options: { version: true } },
+      { args: ['--device', 'Pixel 8'], options: { device: 'Pixel 8', os: 'android' } },
+      {
+        args: ['--device=iPhone 15', '--os', 'ios', '--two-windows'],
+        options: { device: 'iPhone 15', twoWindows: true },
+      },
     ];
   for (const { args, env = display, options } of readings) {
     test(`reads ${JSON.stringify(args)}${env === display ? '' : ' without a display'}`, () => {
@@ -212,6 +235,16 @@ describe("the preview's arguments", () => {
     { args: ['--colour=red'], message: 'Unknown option "--colour=red".' },
     { args: ['android'], message: 'Unknown option "android".' },
     { args: ['-hx'], message: 'Unknown option "-hx".' },
+    {
+      args: ['--device', 'iPhone 99'],
+      message:
+        'There is no phone named "iPhone 99"; choose one of "iPhone SE (3rd gen)", "iPhone 13", "iPhone 15", "iPhone 15 Pro Max", "Pixel 7", "Pixel 8", "Galaxy S24".',
+    },
+    { args: ['--device', 'Pixel 8', '--os', 'ios'], message: 'The Pixel 8 runs android, not ios.' },
+    {
+      args: ['--device', 'Pixel 8', '--tracking', 'denied'],
+      message: '--tracking applies to iOS only.',
+    },
   ];
   for (const { args, message } of mistakes) {
     test(`${args.join(' ')} is refused: ${message}`, () => {

@@ -16,7 +16,7 @@ describe('the control page', () => {
     // The Hebrew texts still lay out left to right.
     assert.equal(await control.locator('.dialog').getAttribute('dir'), 'ltr');
 
-    await control.click('#dialog-scrim', { position: { x: 5, y: 5 } });
+    await control.click('#dialog-scrim', { position: { x: 40, y: 40 } });
     await preview.waitForScreen((screen) => screen.prompt === 'tracking');
     await control.locator('#prompt-layer').waitFor({ state: 'visible' });
     await control.click('#prompt-allow');

@@ -1,6 +1,10 @@
 import { after, before, mock } from 'node:test';
 
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import {
+  launchPreviewBrowser,
+  type PreviewBrowser,
+  type PreviewWindows,
+} from '../browser/launchPreviewBrowser';
 import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
 import type { AppEvent } from '../platform/session/appEvents';
 import type { Preview } from '../previewApi';
@@ -15,13 +19,17 @@ export interface PreviewOpener {
 
 /**
  * One Chromium for a whole test file; each test runs its own preview, one at a time, in it. The
- * demo server answers `demoRoutes` before its own pages.
+ * demo server answers `demoRoutes` before its own pages; `windows: "one"` streams the web view
+ * into the control page.
  */
-export function sharedPreviewBrowser(demoRoutes?: readonly ExtraRoute[]): PreviewOpener {
+export function sharedPreviewBrowser(
+  demoRoutes?: readonly ExtraRoute[],
+  windows?: PreviewWindows,
+): PreviewOpener {
   let browser: PreviewBrowser | undefined;
   const open: Preview[] = [];
   before(async () => {
-    browser = await launchPreviewBrowser({ demoRoutes });
+    browser = await launchPreviewBrowser({ demoRoutes, windows });
   });
   after(async () => {
     for (const preview of open) await preview.close();

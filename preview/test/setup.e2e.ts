@@ -39,7 +39,7 @@ describe('bad options', () => {
     { options: 'ios', message: /must be an object/ },
     {
       options: { sight: 'http://127.0.0.1:3000' },
-      message: /Unknown option "sight": did you mean "site"\? Known: os, site, live/,
+      message: /Unknown option "sight": did you mean "site"\? Known: os, device, site, live/,
     },
     { options: { Tracking: {} }, message: /Unknown option "Tracking": did you mean "tracking"\?/ },
     {

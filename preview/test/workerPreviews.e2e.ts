@@ -77,9 +77,15 @@ describe('the previews of a test worker', () => {
       { ...quiet, headless: true, tracking: { status: 'authorized' } },
       'test',
     );
-    assert.deepEqual(launches[0]?.options, { site: undefined, live: undefined, headless: true });
+    assert.deepEqual(launches[0]?.options, {
+      site: undefined,
+      live: undefined,
+      headless: true,
+      windows: undefined,
+    });
     assert.equal(starts[0]?.browser, launches[0]?.browser);
     assert.equal('headless' in (starts[0] ?? {}), false);
+    assert.equal('windows' in (starts[0] ?? {}), false);
     assert.equal(app.screen().trackingStatus, 'TrackingStatus.authorized');
     await previews.afterTest(app);
 

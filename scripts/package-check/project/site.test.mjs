@@ -59,7 +59,7 @@ function run(command, args) {
   });
 }
 
-test('npx zuvel-preview --site shows the site headless and saves its screenshots', async () => {
+test('npx zuvel-preview --site shows the site headless and saves a picture per step and their page', async () => {
   const output = await mkdtemp(join(tmpdir(), 'zuvel-cli-'));
   try {
     const bin = join('node_modules', '.bin', 'zuvel-preview');
@@ -67,10 +67,10 @@ test('npx zuvel-preview --site shows the site headless and saves its screenshots
     assert.equal(result.code, 0, result.output);
     assert.match(result.output, /window\.appMode = true/);
     const shots = await readdir(output);
-    assert.ok(
-      shots.some((name) => name.endsWith('web-view.png')),
-      `no web view screenshot among ${shots}`,
-    );
+    assert.ok(shots.includes('01-home-page-loads.png'), `no first step's picture among ${shots}`);
+    assert.ok(shots.includes('index.html'), `no index.html among ${shots}`);
+    // The page's path is the last thing the command says.
+    assert.match(result.output, /Open .*index\.html\n$/);
   } finally {
     await rm(output, { recursive: true, force: true });
   }

@@ -1,0 +1,59 @@
+import type { Browser } from 'playwright-core';
+
+export type Rgb = readonly [number, number, number];
+
+/** A point of a picture, in the picture's own pixels. */
+export interface PicturePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface PictureReading {
+  readonly width: number;
+  readonly height: number;
+  readonly colours: readonly Rgb[];
+}
+
+/** Reads a PNG's size and the colours at some of its points, in a page of the given browser. */
+export async function readPicture(
+  browser: Browser,
+  png: Buffer,
+  points: readonly PicturePoint[],
+): Promise<PictureReading> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async ({ data, at }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const drawing = canvas.getContext('2d');
+        if (drawing === null) throw new Error('No 2d context.');
+        drawing.drawImage(image, 0, 0);
+        const colours = at.map(({ x, y }) => {
+          const [r = 0, g = 0, b = 0] = drawing.getImageData(x, y, 1, 1).data;
+          return [r, g, b] as const;
+        });
+        return { width: canvas.width, height: canvas.height, colours };
+      },
+      { data: png.toString('base64'), at: [...points] },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The colour of a CSS hex colour such as "#1E1E1E". */
+export function hexColour(hex: string): Rgb {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+/** Whether two colours are the same but for what scaling and compression change. */
+export function near(actual: Rgb, expected: Rgb, tolerance = 10): boolean {
+  return actual.every((channel, index) => Math.abs(channel - (expected[index] ?? 0)) <= tolerance);
+}
