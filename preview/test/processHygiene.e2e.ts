@@ -81,13 +81,13 @@ interface Run {
   readonly child: ReturnType<typeof spawn>;
 }
 
-function startRun(args: readonly string[]): Run {
+function startRun(args: readonly string[], extraEnv: Readonly<Record<string, string>> = {}): Run {
   const marker = randomUUID();
   // Without the runner's own context, so a test file it runs is run as a file of its own.
   const env = { ...process.env };
   delete env.NODE_TEST_CONTEXT;
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...env, DISPLAY: '', WAYLAND_DISPLAY: '', [markerName]: marker },
+    env: { ...env, DISPLAY: '', WAYLAND_DISPLAY: '', [markerName]: marker, ...extraEnv },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
@@ -283,7 +283,11 @@ describe(
   { skip: process.platform !== 'linux' && 'it reads /proc' },
   () => {
     test('leaves its folder, with the profile and the artifacts, until the next preview starts', async () => {
-      const killed = startRun([previewProcess, 'wait']);
+      // A temporary folder of the test's own: any preview that starts sweeps the folders of dead
+      // ones, and the other test files start previews of their own meanwhile.
+      const temporary = await mkdtemp(join(tmpdir(), 'preview-sweep-'));
+      const isolated = { TMPDIR: temporary, TMP: temporary, TEMP: temporary };
+      const killed = startRun([previewProcess, 'wait'], isolated);
       const runs = [killed];
       try {
         const [, pid] = await waitFor(killed, /STARTED (\d+)/);
@@ -299,7 +303,7 @@ describe(
         await until(() => processesOf(killed.marker).length === 0, 10_000);
         assert.equal(existsSync(profile), true, 'nothing removed it on the way out');
 
-        const next = startRun([previewProcess, 'close']);
+        const next = startRun([previewProcess, 'close'], isolated);
         runs.push(next);
         await waitFor(next, /STARTED/);
         assert.equal(existsSync(folder), false, `${folder} is swept`);
@@ -308,6 +312,7 @@ describe(
           run.child.kill('SIGKILL');
           for (const { pid: left } of processesOf(run.marker)) process.kill(left, 'SIGKILL');
         }
+        await rm(temporary, { recursive: true, force: true });
       }
     });
   },
