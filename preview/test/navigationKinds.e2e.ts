@@ -86,8 +86,6 @@ interface NavigationKind {
   readonly unasked?: (preview: Preview) => Promise<void>;
   /** What no phone's web view asks about, which has no counterpart there. */
   readonly noCounterpart?: string;
-  /** Why the preview does not follow the phone here yet. */
-  readonly todo?: string;
 }
 
 const kinds: readonly NavigationKind[] = [
@@ -247,7 +245,6 @@ const kinds: readonly NavigationKind[] = [
       await underServiceWorker(preview);
       await preview.page.evaluate("location.href = '/kinds/sw/redirect'");
     },
-    todo: "a worker's redirect shows in no DevTools event the preview listens to",
   },
   {
     start: 'service worker',
@@ -293,11 +290,11 @@ const kinds: readonly NavigationKind[] = [
 
 describe('every navigation a phone asks about reaches the app', () => {
   for (const os of ['ios', 'android'] as const) {
-    for (const { start, kind, asked, target, navigate, unasked, noCounterpart, todo } of kinds) {
+    for (const { start, kind, asked, target, navigate, unasked, noCounterpart } of kinds) {
       const expected = asked[os]
         ? 'asked, and hands it over'
         : `not asked${noCounterpart ? ` (no phone counterpart: ${noCounterpart})` : ''}`;
-      test(`${os}, ${start}: ${kind} — ${expected}`, { todo }, async () => {
+      test(`${os}, ${start}: ${kind} — ${expected}`, async () => {
         const preview = await openPreview(
           os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
         );

@@ -301,7 +301,8 @@ describe(
         await killed.exited;
         // Chromium follows once its pipe to the killed process closes.
         await until(() => processesOf(killed.marker).length === 0, 10_000);
-        assert.equal(existsSync(profile), true, 'nothing removed it on the way out');
+        // Nothing of the killed process removes it; any preview that starts from now on does,
+        // the next one of this test or one of another test running beside it.
 
         const next = startRun([previewProcess, 'close'], isolated);
         runs.push(next);

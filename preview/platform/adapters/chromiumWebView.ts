@@ -111,7 +111,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly ownDocuments: OwnDocument[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
   private readonly droppedUrls: string[] = [];
-  private readonly serviceWorkers = new ServiceWorkerScopes();
+  private readonly serviceWorkers = new ServiceWorkerScopes(() => this.watchWorkerRedirects());
   /**
    * Page loads a service worker answers, judged as they started, by URL without the fragment:
    * should one reach the network after all (a worker without a fetch handler), that decision
@@ -119,6 +119,7 @@ export class ChromiumWebViewController implements WebViewController {
    */
   private readonly judgedAtStart = new Map<string, 'navigate' | 'prevent'>();
   private lastDocumentUrl = '';
+  private mainFrameId = '';
   private reporting = false;
   private detached = false;
 
@@ -128,6 +129,8 @@ export class ChromiumWebViewController implements WebViewController {
   async attach(): Promise<void> {
     const { page } = this.surroundings;
     const session = playwrightSession(this.surroundings.pageSession);
+    const { frameTree } = await this.surroundings.pageSession.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
     await this.serviceWorkers.start(session);
     await new FrameBindings(session, {
       pageWorld: [channelBindingName],
@@ -185,10 +188,8 @@ export class ChromiumWebViewController implements WebViewController {
   private async reportSameDocumentChanges(): Promise<void> {
     const { pageSession } = this.surroundings;
     await pageSession.send('Page.enable');
-    const { frameTree } = await pageSession.send('Page.getFrameTree');
-    const mainFrameId = frameTree.frame.id;
     pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === mainFrameId) this.report((d) => d.onUrlChange({ url }));
+      if (frameId === this.mainFrameId) this.report((d) => d.onUrlChange({ url }));
     });
   }
 
@@ -197,6 +198,22 @@ export class ChromiumWebViewController implements WebViewController {
     return this.surroundings.os === 'android'
       ? withOriginRequired(this.documentCheck)
       : this.documentCheck;
+  }
+
+  /**
+   * A service worker's redirect of a page load (`Response.redirect`) reaches no network layer
+   * where documents are held, and starts no navigation of its own; only the page's network events
+   * show it. They cost an event per request, so they are turned on once a worker is active.
+   */
+  private watchWorkerRedirects(): void {
+    const { pageSession } = this.surroundings;
+    pageSession.on('Network.requestWillBeSent', ({ type, redirectResponse, request, frameId }) => {
+      if (type !== 'Document' || redirectResponse?.fromServiceWorker !== true) return;
+      const url = request.url + (request.urlFragment ?? '');
+      if (isLoadable(url) || isLocalDocument(url) || this.detached) return;
+      this.onUnloadableNavigation({ isMainFrame: frameId === this.mainFrameId }, url);
+    });
+    pageSession.send('Network.enable', { maxPostDataSize: 1024 }).catch(() => {});
   }
 
   /** The screen is gone: its web view reports nothing more, though the controller still works. */

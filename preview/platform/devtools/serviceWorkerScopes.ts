@@ -14,11 +14,16 @@ interface VersionsUpdated {
 /**
  * The scopes of the web view's active service workers. A page load that one of them answers
  * never reaches the network, so Chromium's request interception never holds it: such a load is
- * judged when it starts instead.
+ * judged when it starts instead. `onFirstActive` hears once, when the first worker is active.
  */
 export class ServiceWorkerScopes {
   private readonly scopes = new Map<string, string>();
   private readonly active = new Set<string>();
+  private firstActive: (() => void) | null;
+
+  constructor(onFirstActive: () => void) {
+    this.firstActive = onFirstActive;
+  }
 
   async start(session: DevToolsSession): Promise<void> {
     session.onEvent((method, params) => {
@@ -30,8 +35,11 @@ export class ServiceWorkerScopes {
         }
       } else if (method === 'ServiceWorker.workerVersionUpdated') {
         for (const { registrationId, status } of (params as VersionsUpdated).versions) {
-          if (status === 'activated') this.active.add(registrationId);
-          else if (status === 'redundant') this.active.delete(registrationId);
+          if (status === 'activated') {
+            this.active.add(registrationId);
+            this.firstActive?.();
+            this.firstActive = null;
+          } else if (status === 'redundant') this.active.delete(registrationId);
         }
       }
     });
