@@ -74,10 +74,11 @@ describe('a site that stops answering after the start', () => {
         await preview.page.goto(`https://${siteHost}${path}`).catch(() => {});
       }
       const error = await preview.waitForEvent('error');
+      // The first request to fail names it: a page's or one Chromium makes itself (the favicon).
       assert.match(
         error.message,
         new RegExp(
-          `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/first\\): `,
+          `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/[^)]*\\): nothing listens there`,
         ),
       );
       assert.equal(preview.events().filter((event) => event.type === 'error').length, 1);
