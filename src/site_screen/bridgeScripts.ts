@@ -1,21 +1,21 @@
+import {
+  appModeFunction,
+  appModeVariable,
+  pushSubscribeFailedFunction,
+  trackingStatusFunction,
+  trackingStatusVariable,
+} from '../../packages/site-bridge/src/protocol';
 import type { TrackingAuthorization } from '../platform';
 import { trackingStatusText } from './trackingStatusText';
 
-// The site's scripts are written against these texts letter for letter: change nothing here.
+// The site's scripts are written against these texts letter for letter; the names come from the
+// protocol module the site client shares, and tests pin the whole texts.
 
-export const appModeScript =
-  'window.appMode = true;typeof window.appModeChange === "function" && window.appModeChange(true);';
+export const appModeScript = `window.${appModeVariable} = true;typeof window.${appModeFunction} === "function" && window.${appModeFunction}(true);`;
 
 export function trackingStatusScript(status: TrackingAuthorization): string {
   const text = trackingStatusText(status);
-  return (
-    'window.trackingAuthorizationStatus = "' +
-    text +
-    '";typeof window.trackingAuthorizationStatusChange === "function" && window.trackingAuthorizationStatusChange("' +
-    text +
-    '");'
-  );
+  return `window.${trackingStatusVariable} = "${text}";typeof window.${trackingStatusFunction} === "function" && window.${trackingStatusFunction}("${text}");`;
 }
 
-export const subscriptionFailureScript =
-  'typeof window.onFailedSubscribeToPushNotifications === "function" && window.onFailedSubscribeToPushNotifications();';
+export const subscriptionFailureScript = `typeof window.${pushSubscribeFailedFunction} === "function" && window.${pushSubscribeFailedFunction}();`;

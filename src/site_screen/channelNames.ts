@@ -1,9 +1,2 @@
-/** The page bridge's channels, in the order they are registered. */
-export const channelNames = [
-  'subscribeToPushNotifications',
-  'resubscribeToPushNotifications',
-  'unsubscribeToPushNotifications',
-  'share',
-] as const;
-
-export type ChannelName = (typeof channelNames)[number];
+// The page protocol's channels, from the one module the site client shares.
+export { channelNames, type ChannelName } from '../../packages/site-bridge/src/protocol';

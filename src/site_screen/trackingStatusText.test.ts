@@ -1,4 +1,9 @@
-import { checkTrackingAuthorization } from './trackingStatusText';
+import {
+  checkTrackingAuthorization,
+  trackingAuthorizations,
+  trackingStatusText,
+} from './trackingStatusText';
+import { trackingStatuses } from '../../packages/site-bridge/src/protocol';
 
 describe('a tracking service answer', () => {
   it.each(['notDetermined', 'restricted', 'denied', 'authorized', 'notSupported'])(
@@ -24,5 +29,11 @@ describe('a tracking service answer', () => {
     expect(() => checkTrackingAuthorization(answer)).toThrow(
       new TypeError(`Unknown tracking authorization: ${shown}`),
     );
+  });
+});
+
+describe('the texts a page receives', () => {
+  it('are exactly the texts the site client knows, one for each state', () => {
+    expect(trackingAuthorizations.map(trackingStatusText)).toEqual([...trackingStatuses]);
   });
 });

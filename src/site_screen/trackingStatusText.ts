@@ -1,3 +1,4 @@
+import type { TrackingStatus } from '../../packages/site-bridge/src/protocol';
 import type { TrackingAuthorization } from '../platform';
 
 export const trackingAuthorizations: readonly TrackingAuthorization[] = [
@@ -8,8 +9,8 @@ export const trackingAuthorizations: readonly TrackingAuthorization[] = [
   'notSupported',
 ];
 
-/** The form in which pages receive the tracking authorization. */
-export type TrackingStatusText = `TrackingStatus.${TrackingAuthorization}`;
+/** The form in which pages receive the tracking authorization: one of the protocol's texts. */
+export type TrackingStatusText = TrackingStatus & `TrackingStatus.${TrackingAuthorization}`;
 
 export function trackingStatusText(status: TrackingAuthorization): TrackingStatusText {
   return `TrackingStatus.${status}`;

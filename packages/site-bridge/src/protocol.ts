@@ -1,5 +1,6 @@
-// The names the app and the page agree on, letter for letter. The app's spelling wins, typos included
-// ("unsubscribeToPushNotifications").
+// The page protocol, written once: the app's logic and this client both import it, so neither can
+// drift from the other. The app's spelling wins, typos included ("unsubscribeToPushNotifications").
+// Keep it free of imports and of code: it ships in the client, whose size has a budget.
 
 /** Global objects the app gives the page; each takes one text through postMessage. */
 export const channels = {
@@ -9,7 +10,15 @@ export const channels = {
   share: 'share',
 } as const;
 
-export type ChannelName = (typeof channels)[keyof typeof channels];
+/** The channels in the order the app registers them. */
+export const channelNames = [
+  channels.subscribeToPush,
+  channels.resubscribeToPush,
+  channels.unsubscribeFromPush,
+  channels.share,
+] as const;
+
+export type ChannelName = (typeof channelNames)[number];
 
 /** Globals the app's scripts assign. */
 export const appModeVariable = 'appMode';
@@ -19,3 +28,14 @@ export const trackingStatusVariable = 'trackingAuthorizationStatus';
 export const appModeFunction = 'appModeChange';
 export const trackingStatusFunction = 'trackingAuthorizationStatusChange';
 export const pushSubscribeFailedFunction = 'onFailedSubscribeToPushNotifications';
+
+/** The five tracking authorization texts that the app sends. */
+export const trackingStatuses = [
+  'TrackingStatus.notDetermined',
+  'TrackingStatus.restricted',
+  'TrackingStatus.denied',
+  'TrackingStatus.authorized',
+  'TrackingStatus.notSupported',
+] as const;
+
+export type TrackingStatus = (typeof trackingStatuses)[number];

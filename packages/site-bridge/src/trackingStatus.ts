@@ -1,13 +1,6 @@
-/** The five tracking authorization texts that the app sends. */
-export const trackingStatuses = [
-  'TrackingStatus.notDetermined',
-  'TrackingStatus.restricted',
-  'TrackingStatus.denied',
-  'TrackingStatus.authorized',
-  'TrackingStatus.notSupported',
-] as const;
+import { trackingStatuses, type TrackingStatus } from './protocol.js';
 
-export type TrackingStatus = (typeof trackingStatuses)[number];
+export { trackingStatuses, type TrackingStatus };
 
 /** Anything but the five texts is not a status: a page must never act on a forged or garbled one. */
 export function parseTrackingStatus(value: unknown): TrackingStatus | undefined {
