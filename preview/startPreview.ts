@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { main } from '../src/app/main';
 import type { Platform } from '../src/platform';
@@ -20,6 +20,7 @@ import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
+import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/session/appEvents';
 import { FrameScheduler } from './platform/session/frameScheduler';
 import { namedController, namedCookieManagers } from './platform/session/namedOperations';
@@ -350,27 +351,14 @@ async function arrangeWindows(
     session: await pages.controlPage.context().newCDPSession(pages.controlPage),
     width: controlViewport.width + 20,
   };
-  const windows: readonly { readonly session: CDPSession; readonly width: number }[] =
+  const windows: readonly PlacedWindow[] =
     browser.streamsWebView
       ? [controlWindow]
       : [
           { session: pages.pageSession, width: Math.max(phone.screen.width + 40, 520) },
           controlWindow,
         ];
-  const browserSession = await browser.controlBrowser.newBrowserCDPSession();
-  let left = 20;
-  for (const { session, width } of windows) {
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    const { windowId } = await browserSession.send('Browser.getWindowForTarget', {
-      targetId: targetInfo.targetId,
-    });
-    await browserSession.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left, top: 20, width, height: 1040 },
-    });
-    left += width + 10;
-  }
-  await browserSession.detach();
+  await placeSideBySide(browser.controlBrowser, windows);
 }
 
 /**
