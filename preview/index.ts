@@ -9,8 +9,8 @@ export type {
 } from './browser/launchPreviewBrowser';
 export type { SiteFailure, SiteProxy } from './browser/siteProxy';
 export type { PreviewOptions, PreviewOs, PrintLevel } from './previewOptions';
-export type { AppEvent, AppEventType, AppEventOf } from './platform/session/appEvents';
-export type { PromptAnswer, PromptKind } from './platform/session/systemUi';
-export type { WebViewGone } from './platform/session/webViewPresence';
+export type { AppEvent, AppEventType, AppEventOf } from './platform/record/appEvents';
+export type { PromptAnswer, PromptKind } from './platform/screen/systemUi';
+export type { WebViewGone } from './platform/screen/webViewPresence';
 export { ChromiumNotFoundError } from './browser/findChromium';
 export { zeroAdvertisingIdentifier } from './platform/adapters/simulatedTracking';

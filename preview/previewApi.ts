@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 
 import type { DialogSpec } from '../src/platform';
 import type { TrackingStatusText } from '../src/site_screen/trackingStatusText';
-import type { AppEvent, AppEventOf, AppEventType } from './platform/session/appEvents';
-import type { PromptAnswer, PromptKind } from './platform/session/systemUi';
-import type { WebViewGone } from './platform/session/webViewPresence';
+import type { AppEvent, AppEventOf, AppEventType } from './platform/record/appEvents';
+import type { PromptAnswer, PromptKind } from './platform/screen/systemUi';
+import type { WebViewGone } from './platform/screen/webViewPresence';
 import type { PreviewOs } from './previewOptions';
 
 /** The app's screen as a person sees it. */

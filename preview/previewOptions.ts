@@ -5,7 +5,7 @@ import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
-import { promptAnswers, type PromptAnswer } from './platform/session/systemUi';
+import { promptAnswers, type PromptAnswer } from './platform/screen/systemUi';
 
 export type PreviewOs = 'ios' | 'android';
 

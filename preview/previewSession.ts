@@ -18,6 +18,7 @@ import {
   trackingStatusText,
   type TrackingStatusText,
 } from '../src/site_screen/trackingStatusText';
+import type { OperationTracker } from './platform/adapters/operationTracker';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import type {
@@ -25,15 +26,14 @@ import type {
   AppEventOf,
   AppEventRecord,
   AppEventType,
-} from './platform/session/appEvents';
-import { cutText } from './platform/session/cutText';
-import { describeEvent } from './platform/session/describeEvent';
-import type { FrameScheduler } from './platform/session/frameScheduler';
-import type { OperationTracker } from './platform/session/operationTracker';
-import type { PreviewLog } from './platform/session/previewLog';
-import type { ScreenHost } from './platform/session/screenHost';
-import type { PromptAnswer, SystemUi } from './platform/session/systemUi';
-import type { WebViewPresence } from './platform/session/webViewPresence';
+} from './platform/record/appEvents';
+import { cutText } from './platform/record/cutText';
+import { describeEvent } from './platform/record/describeEvent';
+import type { PreviewLog } from './platform/record/previewLog';
+import type { FrameScheduler } from './platform/screen/frameScheduler';
+import type { ScreenHost } from './platform/screen/screenHost';
+import type { PromptAnswer, SystemUi } from './platform/screen/systemUi';
+import type { WebViewPresence } from './platform/screen/webViewPresence';
 import type {
   EventWaitOptions,
   Preview,

@@ -9,28 +9,28 @@ import { ControlPage, controlViewport, type WebViewPlace } from './control_page/
 import { WebViewInputSender } from './control_page/webViewInput';
 import { WebViewStream } from './control_page/webViewStream';
 import { phoneProfile, webViewContextOptions, type PhoneProfile } from './deviceProfiles';
-import { eventPrinter } from './eventPrinter';
+import { eventPrinter } from './platform/record/eventPrinter';
 import { siteHost } from '../src/site_screen/settings';
 import {
   ChromiumCookieManager,
   ChromiumWebViewController,
 } from './platform/adapters/chromiumWebView';
+import { namedController, namedCookieManagers } from './platform/adapters/namedOperations';
+import { OperationTracker } from './platform/adapters/operationTracker';
 import { createPreviewPlatform, WebViewSlot } from './platform/adapters/previewPlatform';
 import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
-import { AppEventRecord } from './platform/session/appEvents';
-import { FrameScheduler } from './platform/session/frameScheduler';
-import { namedController, namedCookieManagers } from './platform/session/namedOperations';
-import { OperationTracker } from './platform/session/operationTracker';
-import { PreviewLog } from './platform/session/previewLog';
-import { ScreenHost } from './platform/session/screenHost';
-import { recordSiteFailures, siteFailureLine } from './platform/session/siteFailures';
-import { SystemUi } from './platform/session/systemUi';
-import { WebViewLayout } from './platform/session/webViewLayout';
-import { WebViewPresence } from './platform/session/webViewPresence';
+import { AppEventRecord } from './platform/record/appEvents';
+import { PreviewLog } from './platform/record/previewLog';
+import { recordSiteFailures, siteFailureLine } from './platform/record/siteFailures';
+import { FrameScheduler } from './platform/screen/frameScheduler';
+import { ScreenHost } from './platform/screen/screenHost';
+import { SystemUi } from './platform/screen/systemUi';
+import { WebViewLayout } from './platform/screen/webViewLayout';
+import { WebViewPresence } from './platform/screen/webViewPresence';
 import type { Preview } from './previewApi';
 import {
   checkPreviewOptions,
@@ -351,13 +351,12 @@ async function arrangeWindows(
     session: await pages.controlPage.context().newCDPSession(pages.controlPage),
     width: controlViewport.width + 20,
   };
-  const windows: readonly PlacedWindow[] =
-    browser.streamsWebView
-      ? [controlWindow]
-      : [
-          { session: pages.pageSession, width: Math.max(phone.screen.width + 40, 520) },
-          controlWindow,
-        ];
+  const windows: readonly PlacedWindow[] = browser.streamsWebView
+    ? [controlWindow]
+    : [
+        { session: pages.pageSession, width: Math.max(phone.screen.width + 40, 520) },
+        controlWindow,
+      ];
   await placeSideBySide(browser.controlBrowser, windows);
 }
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import type { SiteProxy } from '../browser/siteProxy';
-import type { AppEventType } from '../platform/session/appEvents';
-import { describeEvent } from '../platform/session/describeEvent';
+import type { AppEventType } from '../platform/record/appEvents';
+import { describeEvent } from '../platform/record/describeEvent';
 import type { Preview, ScreenState } from '../previewApi';
 import { reportFileName, writeTourReport, type ReportedStep } from './tourReport';
 

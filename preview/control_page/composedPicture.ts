@@ -2,8 +2,8 @@ import type { CDPSession } from 'playwright-core';
 
 import type { ControlPage } from './controlPage';
 import type { PhoneProfile } from '../deviceProfiles';
-import type { FrameScheduler } from '../platform/session/frameScheduler';
-import type { WebViewLayout } from '../platform/session/webViewLayout';
+import type { FrameScheduler } from '../platform/screen/frameScheduler';
+import type { WebViewLayout } from '../platform/screen/webViewLayout';
 
 export interface PictureParts {
   readonly frames: FrameScheduler;

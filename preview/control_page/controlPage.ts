@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
 import { parseWebViewInput, type WebViewInput } from './webViewInput';
-import type { PromptAnswer } from '../platform/session/systemUi';
+import type { PromptAnswer } from '../platform/screen/systemUi';
 
 /** What the web view's place in the phone frame shows. */
 export type WebViewPlace = 'live' | 'otherWindow' | 'none';

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { ExpectMatcherState } from '@playwright/test';
 
 import { toHaveEvent, toHaveScreen } from '../fixtures/appMatchers';
-import type { AppEvent } from '../platform/session/appEvents';
+import type { AppEvent } from '../platform/record/appEvents';
 import type { Preview, ScreenState } from '../previewApi';
 import { waitUntil } from '../waitUntil';
 

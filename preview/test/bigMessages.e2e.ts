@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, mock, test } from 'node:test';
 
 import { externalDemoHost } from '../demo_site/demoHosts';
-import { cutText, describedTextLimit, quoteText } from '../platform/session/cutText';
+import { cutText, describedTextLimit, quoteText } from '../platform/record/cutText';
 import { waitUntil } from '../waitUntil';
 import { capturePrinted, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 

@@ -6,7 +6,7 @@ import {
   type PreviewWindows,
 } from '../browser/launchPreviewBrowser';
 import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
-import type { AppEvent } from '../platform/session/appEvents';
+import type { AppEvent } from '../platform/record/appEvents';
 import type { Preview } from '../previewApi';
 import type { PreviewOptions } from '../previewOptions';
 import { startPreview } from '../startPreview';

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import { siteHost } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
-import { OperationTracker } from '../platform/session/operationTracker';
+import { OperationTracker } from '../platform/adapters/operationTracker';
 import type { WaitOptions } from '../previewApi';
 import { sharedPreviewBrowser } from './previewFixture';
 

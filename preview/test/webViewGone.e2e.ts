@@ -4,8 +4,8 @@ import { describe, test } from 'node:test';
 import { sharedPreviewBrowser } from './previewFixture';
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import { externalDemoHost } from '../demo_site/demoHosts';
-import { OperationTracker } from '../platform/session/operationTracker';
-import { WebViewPresence, type WebViewGone } from '../platform/session/webViewPresence';
+import { OperationTracker } from '../platform/adapters/operationTracker';
+import { WebViewPresence, type WebViewGone } from '../platform/screen/webViewPresence';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
+import type { OperationTracker } from './operationTracker';
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
@@ -32,9 +33,8 @@ import {
   watchWorldName,
 } from '../devtools/pageScripts';
 import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
-import type { AppEventRecord } from '../session/appEvents';
-import { cutText } from '../session/cutText';
-import type { OperationTracker } from '../session/operationTracker';
+import type { AppEventRecord } from '../record/appEvents';
+import { cutText } from '../record/cutText';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =

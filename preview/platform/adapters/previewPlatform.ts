@@ -15,7 +15,7 @@ import type {
   WebViewController,
 } from '../../../src/platform';
 import type { PreviewOs } from '../../previewOptions';
-import type { AppEventRecord } from '../session/appEvents';
+import type { AppEventRecord } from '../record/appEvents';
 
 /** The simulated push service checks only that options are there; these name no real project. */
 function previewPushOptions(os: PreviewOs): PushOptions {

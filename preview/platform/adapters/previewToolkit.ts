@@ -1,6 +1,6 @@
 import type { DialogSpec, Toolkit } from '../../../src/platform';
-import type { FrameScheduler } from '../session/frameScheduler';
-import type { SystemUi } from '../session/systemUi';
+import type { FrameScheduler } from '../screen/frameScheduler';
+import type { SystemUi } from '../screen/systemUi';
 
 /**
  * The toolkit as the preview plays it. `showAppShell` hands over to whoever mounts the screen, since

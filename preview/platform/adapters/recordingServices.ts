@@ -1,5 +1,5 @@
 import type { DeveloperLog, ErrorLog, ShareSheet, UrlLauncher } from '../../../src/platform';
-import type { AppEventRecord } from '../session/appEvents';
+import type { AppEventRecord } from '../record/appEvents';
 
 // What the app hands to the phone's own services ends up in the event record, where the control
 // page and tests read it.

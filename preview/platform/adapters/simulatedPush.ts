@@ -8,8 +8,8 @@ import type {
   PushOptions,
   PushService,
 } from '../../../src/platform';
-import type { AppEventRecord } from '../session/appEvents';
-import type { PromptAnswer, SystemUi } from '../session/systemUi';
+import type { AppEventRecord } from '../record/appEvents';
+import type { PromptAnswer, SystemUi } from '../screen/systemUi';
 
 export interface PushSimulation {
   /** The notification permission at start; "notDetermined" unless given. */

@@ -5,7 +5,7 @@ import type {
   TrackingAuthorization,
   TrackingService,
 } from '../../../src/platform';
-import type { PromptAnswer, SystemUi } from '../session/systemUi';
+import type { PromptAnswer, SystemUi } from '../screen/systemUi';
 
 export interface TrackingSimulation {
   /** The authorization at start, on iOS; "notDetermined" unless given. */

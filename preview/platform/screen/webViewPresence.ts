@@ -1,4 +1,4 @@
-import { cutText } from './cutText';
+import { cutText } from '../record/cutText';
 
 /** How the web view's page went away: its renderer crashed, or the page or Chromium closed. */
 export type WebViewGone = 'crashed' | 'closed';

@@ -1,10 +1,10 @@
-import { cutText } from './cutText';
 import type { OperationTracker } from './operationTracker';
 import type {
   CookieManagerFactory,
   JavaScriptMode,
   WebViewController,
 } from '../../../src/platform';
+import { cutText } from '../record/cutText';
 
 /** A script is named by its start, which tells the bridge's scripts apart. */
 const scriptNameLength = 60;
