@@ -16,8 +16,8 @@ export interface CliOptions {
   readonly version: boolean;
 }
 
-export const usage = `Usage: npm run preview -- [options]
-       npx zuvel-preview [options]    (with @zuvel/preview installed)
+export const usage = `Usage: npx zuvel-preview [options]
+       npm run preview -- [options]    (in the app's own repository)
 
 Runs the app's logic against Chromium: the site in one window, the app's screen and a log of the
 bridge traffic in another. Without a display it takes a short tour of the demo site instead.
