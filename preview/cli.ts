@@ -50,6 +50,8 @@ async function run(): Promise<number> {
   // Ctrl+C, a kill or a closed terminal: everything is closed before the process ends. In the
   // windows that is the way to stop; it interrupts a tour, which then ends as the signal says.
   let stoppedBy: StopSignal | null = null;
+  // The tour's narration, and the line that ends it when a signal stops the tour.
+  const narrate = console.log.bind(console);
   const stopped = nextStopSignal().then((signal) => {
     stoppedBy = signal;
     // The interrupted tour runs on until the closing pages fail it; what it would still print
@@ -123,7 +125,7 @@ async function run(): Promise<number> {
   };
   const outcome = await Promise.race([work(), stopped]);
   const windowsStopped = !options.headless && preview !== undefined;
-  if (typeof outcome !== 'number' && !windowsStopped) console.error(`\nStopped (${outcome}).`);
+  if (typeof outcome !== 'number' && !windowsStopped) narrate(`\nStopped (${outcome}).`);
   await preview?.close();
   await browser?.close();
   // A run that a signal stopped ends with saying so.

@@ -252,7 +252,6 @@ async function main() {
       cwd: project,
       env: testEnvironment,
     });
-    const passed = Date.now();
     await expectNothingLeft(marker, 'Playwright Test');
     await checkPlaywrightReport(join(project, 'report.json'));
 
@@ -282,6 +281,7 @@ async function main() {
       env: testEnvironment,
     });
     await expectNothingLeft(marker, "the READMEs' examples on Playwright Test");
+    const passed = Date.now();
 
     heading('The declarations, type-checked as a TypeScript project of the site would');
     await run(

@@ -21,8 +21,8 @@ export interface CliOptions {
   readonly version: boolean;
 }
 
-export const usage = `Usage: npm run preview -- [options]
-       npx zuvel-preview [options]    (with @zuvel/preview installed)
+export const usage = `Usage: npx zuvel-preview [options]
+       npm run preview -- [options]    (in the app's own repository)
 
 Runs the app's logic against Chromium: the site inside the app's phone frame, with the app's
 screen and a log of the bridge traffic beside it. Without a display it takes a short tour of the

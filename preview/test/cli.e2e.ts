@@ -117,7 +117,7 @@ describe('npm run preview', () => {
     const run = await runCli(['--sight', 'http://127.0.0.1:3000']);
     assert.equal(run.code, 2);
     assert.match(run.stderr, /^Error: Unknown option "--sight": did you mean --site\?\n/);
-    assert.match(run.stderr, /Usage: npm run preview/);
+    assert.match(run.stderr, /Usage: npx zuvel-preview/);
   });
 
   test('--version prints the package version and starts nothing', async () => {

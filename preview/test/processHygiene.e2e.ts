@@ -76,7 +76,10 @@ type Exit = { readonly code: number | null; readonly signal: NodeJS.Signals | nu
 
 interface Run {
   readonly marker: string;
+  /** Both streams, as they arrived. */
   readonly output: () => string;
+  /** Standard output alone, in the order it was written. */
+  readonly stdout: () => string;
   readonly exited: Promise<Exit>;
   readonly child: ReturnType<typeof spawn>;
 }
@@ -91,12 +94,16 @@ function startRun(args: readonly string[], extraEnv: Readonly<Record<string, str
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    stdout += chunk.toString();
+  });
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<Exit>((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
   });
-  return { marker, output: () => output, exited, child };
+  return { marker, output: () => output, stdout: () => stdout, exited, child };
 }
 
 async function waitFor(run: Run, text: RegExp, timeout = 60_000): Promise<RegExpExecArray> {
@@ -163,7 +170,10 @@ interface HygieneCase {
    * number, as a shell reports either); "stays" running; or ends at all ("ends").
    */
   readonly exit: Exit | { readonly bySignal: NodeJS.Signals } | 'stays' | 'ends';
-  /** The end of what it printed. */
+  /**
+   * The end of its standard output. Only one stream has an order: a line written to the other just
+   * before may arrive after it.
+   */
   readonly lastWords?: RegExp;
 }
 
@@ -267,7 +277,7 @@ describe(
             );
           }
           assert.equal(existsSync(open.profile), false, `${open.profile} is removed`);
-          if (lastWords) assert.match(run.output(), lastWords);
+          if (lastWords) assert.match(run.stdout(), lastWords, run.output());
         } finally {
           run.child.kill('SIGKILL');
           for (const { pid: left } of processesOf(run.marker)) process.kill(left, 'SIGKILL');

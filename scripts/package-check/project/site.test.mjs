@@ -87,3 +87,11 @@ test('npx zuvel-preview --version names the installed package; a typo is refused
   assert.equal(typo.code, 2);
   assert.match(typo.output, /^Error: Unknown option "--sight": did you mean --site\?\n/);
 });
+
+test("the README's usage text is the command's own --help", async () => {
+  const readme = await readFile(join('node_modules', '@zuvel', 'preview', 'README.md'), 'utf8');
+  const printed = /## The command\s+```text\n([\s\S]*?)```/.exec(readme)?.[1];
+  const help = await run(join('node_modules', '.bin', 'zuvel-preview'), ['--help']);
+  assert.equal(help.code, 0);
+  assert.equal(printed, help.output);
+});
