@@ -11,10 +11,8 @@ import { WebViewStream } from './control_page/webViewStream';
 import { phoneProfile, webViewContextOptions, type PhoneProfile } from './deviceProfiles';
 import { eventPrinter } from './platform/record/eventPrinter';
 import { siteHost } from '../src/site_screen/settings';
-import {
-  ChromiumCookieManager,
-  ChromiumWebViewController,
-} from './platform/adapters/chromiumWebView';
+import { ChromiumCookieManager } from './platform/adapters/chromiumCookieManager';
+import { ChromiumWebViewController } from './platform/adapters/chromiumWebView';
 import { namedController, namedCookieManagers } from './platform/adapters/namedOperations';
 import { OperationTracker } from './platform/adapters/operationTracker';
 import { createPreviewPlatform, WebViewSlot } from './platform/adapters/previewPlatform';
@@ -134,7 +132,7 @@ function build(
     pages.browserSession,
     pages.targetInfo.targetId,
     pages.targetInfo.browserContextId ?? '',
-    (document) => controller.onDocument(document),
+    (document) => controller.routing.onDocument(document),
     log.reportFault,
     siteOrigin
       ? ({ url, location }) => locationOnSite(location, url, siteOrigin, siteHost)
@@ -253,7 +251,7 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
   pages.webContext.on('page', (opened) => {
     if (opened === pages.page) return;
     setTimeout(() => {
-      if (!opened.isClosed()) controller.closeStrayWindow(opened);
+      if (!opened.isClosed()) controller.routing.closeStrayWindow(opened);
     }, strayWindowMilliseconds);
   });
 }

@@ -1,6 +1,7 @@
 // A process that starts a preview and then ends as its argument says, for the tests of what is
-// left running afterwards: "close" closes it and stays, "throw" dies of an uncaught error at a
-// line on its input, "wait" waits for a signal.
+// left running afterwards, once the test has seen what runs: "close" closes it at a line on its
+// input and stays, "throw" dies of an uncaught error at a line on its input, "wait" waits for a
+// signal.
 import { startPreview } from '../startPreview';
 
 async function main(): Promise<void> {
@@ -8,9 +9,12 @@ async function main(): Promise<void> {
   const preview = await startPreview({ os: 'android', print: 'nothing' });
   console.log(`STARTED ${process.pid}`);
   if (how === 'close') {
-    await preview.close();
-    console.log('CLOSED');
-    setInterval(() => {}, 1000);
+    process.stdin.once('data', () => {
+      void preview.close().then(() => {
+        console.log('CLOSED');
+        setInterval(() => {}, 1000);
+      });
+    });
   } else if (how === 'throw') {
     // Once the test has seen what runs.
     process.stdin.once('data', () => {

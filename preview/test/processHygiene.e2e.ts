@@ -204,6 +204,7 @@ const cases: readonly HygieneCase[] = [
     name: 'after close(), in a process that goes on',
     args: () => [previewProcess, 'close'],
     started: /STARTED (\d+)/,
+    end: 'line',
     exit: 'stays',
   },
   {

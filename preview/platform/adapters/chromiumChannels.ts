@@ -1,0 +1,90 @@
+import type { WebViewSurroundings } from './chromiumWebView';
+import type { ChannelHandler, ChannelSenderPolicy } from '../../../src/platform';
+import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
+import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
+import {
+  channelScript,
+  noDocumentCheck,
+  withOriginRequired,
+} from '../../../src/platform/channels/channelScript';
+import type { BindingSender } from '../devtools/frameBindings';
+import { channelTransport } from '../devtools/pageScripts';
+import { cutText } from '../record/cutText';
+
+/**
+ * The web view's named channels: the page script in every document, the app's router, and the
+ * record of each post with what became of it.
+ */
+export class ChromiumChannels {
+  private router = new ChannelRouter();
+  private documentCheck = noDocumentCheck;
+  /** Channels whose page script is in place; the page keeps it for every later document. */
+  private readonly scripted = new Set<string>();
+
+  constructor(private readonly surroundings: WebViewSurroundings) {}
+
+  setSenderPolicy(policy: ChannelSenderPolicy): void {
+    this.router.setSenderPolicy(policy);
+    this.documentCheck = policy.documentCheck;
+  }
+
+  /** Resolves once the channel's page script is in place for the next document. */
+  async add(name: string, onMessage: ChannelHandler): Promise<void> {
+    this.router.add(name, onMessage);
+    if (this.scripted.has(name)) return;
+    this.scripted.add(name);
+    await this.surroundings.page.addInitScript(
+      channelScript([name], channelTransport, this.pageDocumentCheck()),
+    );
+  }
+
+  /**
+   * A text on the web view's message channel, judged as the phone's web view judges it: the
+   * sender from the browser, the top document from the envelope. Android's web view names a
+   * sandboxed document's opaque origin `null`.
+   */
+  receive(payload: string, sender: BindingSender): void {
+    const from =
+      this.surroundings.os === 'android' && sender.opaqueOrigin
+        ? { ...sender, url: 'null' }
+        : sender;
+    this.router.receive(payload, from.url, (decision) => this.record(decision, payload, from));
+  }
+
+  /** A new screen's web view: its app registers its channels again; the page scripts stay. */
+  startOver(): void {
+    this.router = new ChannelRouter();
+  }
+
+  /** As the phone's web view gives it: Android names senders by their origin alone. */
+  private pageDocumentCheck(): string {
+    return this.surroundings.os === 'android'
+      ? withOriginRequired(this.documentCheck)
+      : this.documentCheck;
+  }
+
+  /** The app's decision, with what was posted: the preview reads a refused post for its log. */
+  private record(decision: ChannelDecision, payload: string, sender: BindingSender): void {
+    const envelope =
+      decision.outcome === 'senderRefused' || decision.outcome === 'notAnEnvelope'
+        ? parseChannelEnvelope(payload)
+        : decision.envelope;
+    if (envelope === null) {
+      this.surroundings.note(`Ignored a post that is no channel message, from ${sender.url}.`);
+    } else if (!this.router.has(envelope.channel)) {
+      this.surroundings.note(
+        `Ignored a message on "${envelope.channel}", which is no channel of the app.`,
+      );
+    } else {
+      const honoured = decision.outcome === 'delivered';
+      this.surroundings.events.add({
+        type: 'channel',
+        name: envelope.channel,
+        // The phone drops a refused post unread; any frame could fill the record with them.
+        message: honoured ? envelope.message : cutText(envelope.message),
+        sender: sender.url,
+        honoured,
+      });
+    }
+  }
+}

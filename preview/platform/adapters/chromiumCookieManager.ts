@@ -1,0 +1,25 @@
+import type { BrowserContext } from 'playwright-core';
+
+import type { OperationTracker } from './operationTracker';
+import type { CookieManager } from '../../../src/platform';
+import type { AppEventRecord } from '../record/appEvents';
+
+/** The web view's cookie store; one is made for each clearing. */
+export class ChromiumCookieManager implements CookieManager {
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly events: AppEventRecord,
+    private readonly operations: OperationTracker,
+  ) {}
+
+  clearCookies(): Promise<boolean> {
+    return this.operations.track(
+      (async () => {
+        const had = (await this.context.cookies()).length > 0;
+        await this.context.clearCookies();
+        this.events.add({ type: 'cookiesCleared' });
+        return had;
+      })(),
+    );
+  }
+}

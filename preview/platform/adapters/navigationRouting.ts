@@ -1,0 +1,312 @@
+import type { Frame, Page } from 'playwright-core';
+
+import type { WebViewSurroundings } from './chromiumWebView';
+import type { NavigationDelegate } from '../../../src/platform';
+import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
+import type { BindingSender, StartedNavigation } from '../devtools/frameBindings';
+import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
+
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+/** The schemes a web view loads itself; others are only ever handed to the decision. */
+export function isLoadable(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/** Documents a frame makes of itself, which no phone's web view asks about. */
+export function isLocalDocument(url: string): boolean {
+  return /^(about|data|blob|javascript):/i.test(url);
+}
+
+/** Kinds of a started navigation that a web view asks about: a new document, a reload. */
+const askedNavigationTypes = new Set(['differentDocument', 'reload']);
+
+function isErrorPage(frame: Frame): boolean {
+  return frame.url().startsWith('chrome-error://');
+}
+
+/** A document the preview loads for the app, keyed by its URL without the fragment. */
+interface OwnDocument {
+  readonly key: string;
+  readonly sentAs?: DocumentRequest;
+}
+
+/** What the routing needs of the web view it decides for. */
+export interface RoutingHost {
+  readonly surroundings: WebViewSurroundings;
+  delegate(): NavigationDelegate | undefined;
+  /** The screen is gone: nothing is reported or asked any more. */
+  isDetached(): boolean;
+  mainFrameId(): string;
+  report(call: (delegate: NavigationDelegate) => void): void;
+  operation<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Which navigations of the web view the app is asked about, as the chosen phone asks, and what
+ * becomes of them: held documents go on or are dropped, new windows load in place, the app's own
+ * loads pass without a decision.
+ */
+export class NavigationRouting {
+  /**
+   * Documents the app itself asked for (loads, back, a new window's load in place): they pass
+   * without a decision, a new window's form post as the request it was.
+   */
+  private readonly ownDocuments: OwnDocument[] = [];
+  /** Requests the preview dropped, whose failure is no resource error. */
+  private readonly droppedUrls: string[] = [];
+  readonly serviceWorkers = new ServiceWorkerScopes(() => this.watchWorkerRedirects());
+  /**
+   * Page loads a service worker answers, judged as they started, by URL without the fragment:
+   * should one reach the network after all (a worker without a fetch handler), that decision
+   * stands, so it is judged once.
+   */
+  private readonly judgedAtStart = new Map<string, 'navigate' | 'prevent'>();
+  private lastDocumentUrl = '';
+
+  constructor(private readonly host: RoutingHost) {}
+
+  /** A new screen's web view: nothing of the old one's loads is pending. */
+  startOver(): void {
+    this.ownDocuments.length = 0;
+    this.droppedUrls.length = 0;
+    this.judgedAtStart.clear();
+    this.lastDocumentUrl = '';
+  }
+
+  /** A failed request the preview dropped itself is no resource error; true for one. */
+  takeDropped(url: string): boolean {
+    const dropped = this.droppedUrls.indexOf(url);
+    if (dropped === -1) return false;
+    this.droppedUrls.splice(dropped, 1);
+    return true;
+  }
+
+  /** A document request held by the interceptor. */
+  onDocument(document: HeldDocument): void {
+    const own =
+      document.place === 'mainFrame' && !document.isRedirect
+        ? this.takeOwnDocument(document.url)
+        : undefined;
+    if (own !== undefined) {
+      this.lastDocumentUrl = document.url;
+      void document.proceed(own.sentAs);
+      return;
+    }
+    if (document.place === 'popup') {
+      this.onNewWindow(document);
+      return;
+    }
+    const judged = document.isRedirect
+      ? undefined
+      : this.judgedAtStart.get(withoutFragment(document.url));
+    if (judged !== undefined) this.judgedAtStart.delete(withoutFragment(document.url));
+    const decision =
+      judged ??
+      (this.asksAbout(document)
+        ? this.decide(document.url, document.place === 'mainFrame')
+        : 'navigate');
+    if (decision === 'navigate' && isLoadable(document.url)) {
+      if (document.place === 'mainFrame') {
+        this.lastDocumentUrl = document.url;
+        this.host.report((d) => d.onProgress(10));
+      }
+      void document.proceed();
+      return;
+    }
+    this.droppedUrls.push(withoutFragment(document.requestUrl));
+    void document.drop();
+    if (decision === 'navigate') this.cannotLoad(document.url);
+  }
+
+  /**
+   * iOS's web view asks the app about every navigation of every frame. Android's asks about its
+   * main frame's, redirects included, and about a frame's only for a URL it cannot load itself
+   * (another scheme); it asks about no POST (its WebViewClient's shouldOverrideUrlLoading is
+   * skipped for them).
+   */
+  private asksAbout(document: HeldDocument): boolean {
+    if (this.host.surroundings.os === 'ios') return true;
+    return (
+      this.asksAboutFrame(document.place !== 'subFrame', document.url) && document.method !== 'POST'
+    );
+  }
+
+  private asksAboutFrame(isMainFrame: boolean, url: string): boolean {
+    return this.host.surroundings.os === 'ios' || isMainFrame || !isLoadable(url);
+  }
+
+  /**
+   * A navigation as the browser started it. Loads from the network are held and judged there;
+   * this judges what never reaches it: other schemes that no watch caught (started by another
+   * process, or in a frame's first blank document) and page loads a service worker answers,
+   * which nothing can hold, so a prevented one is stopped.
+   */
+  onNavigationStart(navigation: StartedNavigation): void {
+    const { url, isMainFrame } = navigation;
+    if (this.host.isDetached() || !askedNavigationTypes.has(navigation.navigationType)) return;
+    if (isLocalDocument(url)) return;
+    if (!isLoadable(url)) {
+      this.onUnloadableNavigation({ isMainFrame }, url);
+      return;
+    }
+    if (!this.asksAboutFrame(isMainFrame, url)) return;
+    const key = withoutFragment(url);
+    if (!this.serviceWorkers.answers(url) || this.ownDocuments.some((own) => own.key === key)) {
+      return;
+    }
+    const decision = this.decide(url, isMainFrame);
+    this.judgedAtStart.set(key, decision);
+    if (decision === 'prevent') {
+      this.host.surroundings.note(
+        `Stopped a page load that a service worker answers (${url}); one the worker answers at once may have loaded before the stop.`,
+      );
+      void navigation.stop().catch(() => {});
+    }
+  }
+
+  /**
+   * A new window becomes a load in place, as a web view without windows does it; on iOS a form's
+   * POST is loaded as that POST. On Android the app hears of a new window only from the new web
+   * view's shouldOverrideUrlLoading, which no POST reaches, so the post goes to a window never
+   * shown.
+   */
+  private onNewWindow(document: HeldDocument): void {
+    const isPost = document.method === 'POST';
+    if (isPost && !this.asksAbout(document)) {
+      this.host.surroundings.note(
+        `A form posted to a new window (${document.url}); on Android that window is never shown, so nothing loads.`,
+      );
+      void document.closePopup();
+      return;
+    }
+    const decision = this.decide(document.url, true);
+    const initiator = isPost ? this.foreignInitiator(document.request) : null;
+    void document.closePopup().then(() => {
+      if (decision !== 'navigate') return;
+      if (initiator !== null) {
+        this.host.surroundings.note(
+          `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, where it would go as the app's own load, with the site's SameSite=Strict and Lax cookies and no Origin of the page that posted.`,
+        );
+        return;
+      }
+      if (isPost && document.request === null) {
+        this.host.surroundings.note(
+          `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
+        );
+      }
+      this.loadInPlace(document.url, isPost ? (document.request ?? undefined) : undefined);
+    });
+  }
+
+  /**
+   * The origin that posted, when it is not the page the web view shows: a cross-site frame's
+   * form. Null for the page's own post, and for one without an Origin to tell.
+   */
+  private foreignInitiator(request: DocumentRequest | null): string | null {
+    const origin = request?.headers.find(({ name }) => name.toLowerCase() === 'origin')?.value;
+    if (origin === undefined) return null;
+    let shown: string;
+    try {
+      shown = new URL(this.host.surroundings.page.url()).origin;
+    } catch {
+      return origin;
+    }
+    return origin === shown ? null : origin;
+  }
+
+  /** A new window the interceptor never saw (a blank one), which the web view cannot show. */
+  closeStrayWindow(window: Page): void {
+    this.host.surroundings.note(
+      `Closed a new window the page opened without an address (${window.url()}).`,
+    );
+    void window.close().catch(() => {});
+  }
+
+  private decide(url: string, isMainFrame: boolean): 'navigate' | 'prevent' {
+    if (this.host.isDetached()) return 'navigate';
+    const delegate = this.host.delegate();
+    if (delegate === undefined) return 'navigate';
+    try {
+      return delegate.onNavigationRequest({ url, isMainFrame });
+    } catch (error) {
+      // The logic decides without throwing; should it throw, nothing is loaded.
+      this.host.surroundings.events.add({
+        type: 'error',
+        message: `The navigation decision failed: ${error instanceof Error ? error.message : String(error)}`,
+      });
+      return 'prevent';
+    }
+  }
+
+  private loadInPlace(url: string, sentAs?: DocumentRequest): void {
+    void this.host
+      .operation(() =>
+        this.navigateOwn(url, (page) => page.goto(url, { waitUntil: 'commit' }), sentAs),
+      )
+      .catch(() => {});
+  }
+
+  /** Other schemes and unparsable URLs: the app decides; Chromium could not load them anyway. */
+  onUnloadableNavigation(sender: Pick<BindingSender, 'isMainFrame'>, url: string): void {
+    if (this.decide(url, sender.isMainFrame) === 'navigate') this.cannotLoad(url);
+  }
+
+  private cannotLoad(url: string): void {
+    this.host.surroundings.note(`The web view cannot load ${url}; it stays on the page it shows.`);
+    this.host.report((d) => d.onWebResourceError({ description: 'unsupported URL', url }));
+  }
+
+  async navigateOwn(
+    url: string,
+    navigate: (page: Page) => Promise<unknown>,
+    sentAs?: DocumentRequest,
+  ): Promise<void> {
+    const own: OwnDocument = { key: withoutFragment(url), sentAs };
+    this.ownDocuments.push(own);
+    try {
+      await navigate(this.host.surroundings.page);
+    } catch (error) {
+      const description =
+        error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
+      // A download is no failed load: the page stays, and the download is an event of its own.
+      if (!description.includes('Download is starting')) {
+        this.host.report((d) => d.onWebResourceError({ description, url }));
+      }
+    } finally {
+      const index = this.ownDocuments.indexOf(own);
+      if (index !== -1) this.ownDocuments.splice(index, 1);
+    }
+  }
+
+  private takeOwnDocument(url: string): OwnDocument | undefined {
+    const key = withoutFragment(url);
+    const index = this.ownDocuments.findIndex((own) => own.key === key);
+    if (index === -1) return undefined;
+    return this.ownDocuments.splice(index, 1)[0];
+  }
+
+  /** Error pages report an internal address; the phone reports the address that failed. */
+  shown(frame: Frame): string {
+    return isErrorPage(frame) ? this.lastDocumentUrl : frame.url();
+  }
+
+  /**
+   * A service worker's redirect of a page load (`Response.redirect`) reaches no network layer
+   * where documents are held, and starts no navigation of its own; only the page's network events
+   * show it. They cost an event per request, so they are turned on once a worker is active.
+   */
+  private watchWorkerRedirects(): void {
+    const { pageSession } = this.host.surroundings;
+    pageSession.on('Network.requestWillBeSent', ({ type, redirectResponse, request, frameId }) => {
+      if (type !== 'Document' || redirectResponse?.fromServiceWorker !== true) return;
+      const url = request.url + (request.urlFragment ?? '');
+      if (isLoadable(url) || isLocalDocument(url) || this.host.isDetached()) return;
+      this.onUnloadableNavigation({ isMainFrame: frameId === this.host.mainFrameId() }, url);
+    });
+    pageSession.send('Network.enable', { maxPostDataSize: 1024 }).catch(() => {});
+  }
+}
