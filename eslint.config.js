@@ -108,12 +108,13 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      // Sorted by the linter, not by hand: packages, then the project's own modules, each group
-      // alphabetical, one blank line between.
+      // Sorted by the linter, not by hand: Node's modules, packages, then the project's modules
+      // further away (deepest first), then the folder's own; each group alphabetical, one blank
+      // line between.
       'import/order': [
         'error',
         {
-          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          groups: ['builtin', 'external', ['internal', 'parent'], ['sibling', 'index']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },

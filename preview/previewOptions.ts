@@ -1,9 +1,10 @@
 import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
+import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
+
 import type { PreviewBrowser, PreviewWindows } from './browser/launchPreviewBrowser';
 import { phoneOs } from './deviceProfiles';
 import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
-import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
 import { promptAnswers, type PromptAnswer } from './platform/screen/systemUi';
 

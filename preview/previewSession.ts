@@ -2,6 +2,14 @@ import { writeFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
+import { trackingStatusScript } from '../src/site_screen/bridgeScripts';
+import { appTitle } from '../src/site_screen/settings';
+import {
+  trackingAuthorizations,
+  trackingStatusText,
+  type TrackingStatusText,
+} from '../src/site_screen/trackingStatusText';
+
 import type {
   ControlAction,
   ControlResult,
@@ -11,13 +19,6 @@ import type {
 import type { WebViewInputSender } from './control_page/webViewInput';
 import { titleBarHeight, webViewViewport, type PhoneProfile } from './deviceProfiles';
 import { isPlainObject } from './plainObject';
-import { trackingStatusScript } from '../src/site_screen/bridgeScripts';
-import { appTitle } from '../src/site_screen/settings';
-import {
-  trackingAuthorizations,
-  trackingStatusText,
-  type TrackingStatusText,
-} from '../src/site_screen/trackingStatusText';
 import type { OperationTracker } from './platform/adapters/operationTracker';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';

@@ -2,6 +2,8 @@ import type { BrowserContext } from 'playwright-core';
 
 import { main } from '../src/app/main';
 import type { Platform } from '../src/platform';
+import { siteHost } from '../src/site_screen/settings';
+
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
 import { composePicture } from './control_page/composedPicture';
@@ -9,8 +11,6 @@ import { ControlPage, controlViewport, type WebViewPlace } from './control_page/
 import { WebViewInputSender } from './control_page/webViewInput';
 import { WebViewStream } from './control_page/webViewStream';
 import { phoneProfile, webViewContextOptions, type PhoneProfile } from './deviceProfiles';
-import { eventPrinter } from './platform/record/eventPrinter';
-import { siteHost } from '../src/site_screen/settings';
 import { ChromiumCookieManager } from './platform/adapters/chromiumCookieManager';
 import { ChromiumWebViewController } from './platform/adapters/chromiumWebView';
 import { namedController, namedCookieManagers } from './platform/adapters/namedOperations';
@@ -22,6 +22,7 @@ import { SimulatedTrackingService } from './platform/adapters/simulatedTracking'
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
+import { eventPrinter } from './platform/record/eventPrinter';
 import { PreviewLog } from './platform/record/previewLog';
 import { recordSiteFailures, siteFailureLine } from './platform/record/siteFailures';
 import { FrameScheduler } from './platform/screen/frameScheduler';

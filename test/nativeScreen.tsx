@@ -1,4 +1,3 @@
-import { FakePlatform } from './fakePlatform';
 import type { NativeApp } from '../src/app/NativeAppContext';
 import type { NativePlatform } from '../src/platform/native/nativePlatform';
 import { NativeToolkit } from '../src/platform/native/nativeToolkit';
@@ -6,6 +5,8 @@ import type { WebViewNativeSupport } from '../src/platform/native/NativeWebViewC
 import { NativeWebViewController } from '../src/platform/native/NativeWebViewController';
 import { UnhandledErrors } from '../src/platform/unhandledErrors';
 import { SiteScreen } from '../src/site_screen/SiteScreen';
+
+import { FakePlatform } from './fakePlatform';
 
 /**
  * The phone's toolkit and web view controller over a fake platform's other services. The web view

@@ -1,5 +1,6 @@
-import { FakePlatform, settle } from './fakePlatform';
 import { _WebViewState } from '../src/site_screen/WebViewState';
+
+import { FakePlatform, settle } from './fakePlatform';
 
 /** A site screen initialised on a fake platform, with its calls so far forgotten. */
 export async function startScreen(

@@ -9,6 +9,7 @@ import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPrev
 import { deviceProfile } from '../deviceProfiles';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
+
 import { heavyPage, loadTime, partCount } from './heavyPage';
 import { holdDocuments } from './holdDocuments';
 import { benchOneWindow } from './oneWindow';

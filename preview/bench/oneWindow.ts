@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
+
 import { median } from './statistics';
 
 const trials = 30;

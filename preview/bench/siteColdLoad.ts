@@ -11,6 +11,7 @@ import { homeUrl } from '../../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import { deviceProfile } from '../deviceProfiles';
 import { startPreview } from '../startPreview';
+
 import { heavyPage, loadTime, partCount } from './heavyPage';
 import { holdDocuments } from './holdDocuments';
 import { median, ratioLine } from './statistics';

@@ -4,6 +4,7 @@ import { homeUrl } from '../../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { PreviewOs } from '../previewOptions';
 import { startPreview } from '../startPreview';
+
 import { median, ratioLine } from './statistics';
 
 const starts = 20;

@@ -1,15 +1,16 @@
 import type { Browser } from 'playwright-core';
 
-import { quietChromiumFlags } from './chromiumFlags';
-import { closeOnSignals } from './closeOnSignals';
-import { findChromium } from './findChromium';
-import { launchChromium } from './launchChromium';
-import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './siteProxy';
 import { startControlServer } from '../control_page/controlServer';
 import { makeCertificate } from '../demo_site/certificate';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/demoServer';
 import { refuseUnknownKeys } from '../nearestName';
+
+import { quietChromiumFlags } from './chromiumFlags';
+import { closeOnSignals } from './closeOnSignals';
+import { findChromium } from './findChromium';
+import { launchChromium } from './launchChromium';
+import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './siteProxy';
 
 export interface PreviewBrowserOptions {
   /** An origin that stands in for the site (a staging copy, a dev server); the demo site if unset. */

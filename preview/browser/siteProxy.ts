@@ -13,11 +13,12 @@ import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex, Writable } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
+import type { Certificate } from '../demo_site/certificate';
+
 import { locationOfBytes, locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';
 import { unreachableCause } from './unreachableCause';
 import { asksForWebSocket, joinUpgrade, refuseUpgrade } from './webSocketTunnel';
-import type { Certificate } from '../demo_site/certificate';
 
 /** A request the origin did not answer, or answered with what the web view cannot be given. */
 export interface SiteFailure {

@@ -6,6 +6,7 @@ import type { SiteProxy } from '../browser/siteProxy';
 import type { AppEventType } from '../platform/record/appEvents';
 import { describeEvent } from '../platform/record/describeEvent';
 import type { Preview, ScreenState } from '../previewApi';
+
 import { reportFileName, writeTourReport, type ReportedStep } from './tourReport';
 
 /** Prints a line of the tour's own and keeps it for the step's report. */

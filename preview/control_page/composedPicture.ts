@@ -1,9 +1,10 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { ControlPage } from './controlPage';
 import type { PhoneProfile } from '../deviceProfiles';
 import type { FrameScheduler } from '../platform/screen/frameScheduler';
 import type { WebViewLayout } from '../platform/screen/webViewLayout';
+
+import type { ControlPage } from './controlPage';
 
 export interface PictureParts {
   readonly frames: FrameScheduler;

@@ -2,8 +2,9 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
-import { parseWebViewInput, type WebViewInput } from './webViewInput';
 import type { PromptAnswer } from '../platform/screen/systemUi';
+
+import { parseWebViewInput, type WebViewInput } from './webViewInput';
 
 /** What the web view's place in the phone frame shows. */
 export type WebViewPlace = 'live' | 'otherWindow' | 'none';

@@ -1,7 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { ControlPage, FrameMetadata } from './controlPage';
 import type { Size } from '../deviceProfiles';
+
+import type { ControlPage, FrameMetadata } from './controlPage';
 
 interface Frame {
   readonly data: string;

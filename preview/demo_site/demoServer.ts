@@ -4,9 +4,10 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 
+import { bundle, bundles, type BundleKind } from '../../packages/site-bridge/scripts/bundles';
+
 import type { Certificate } from './certificate';
 import { externalDemoHost, siteDomain, siteHost } from './demoHosts';
-import { bundle, bundles, type BundleKind } from '../../packages/site-bridge/scripts/bundles';
 
 const pagesFolder = join(__dirname, 'pages');
 

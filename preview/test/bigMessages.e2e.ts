@@ -4,6 +4,7 @@ import { describe, mock, test } from 'node:test';
 import { externalDemoHost } from '../demo_site/demoHosts';
 import { cutText, describedTextLimit, quoteText } from '../platform/record/cutText';
 import { waitUntil } from '../waitUntil';
+
 import { capturePrinted, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();

@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { homeUrl } from '../../src/site_screen/settings';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
+
 import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 /** A page of the site that posts while its document is still being parsed. */

@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { closedPort } from './originServer';
 import { parseArguments, UsageError, type CliOptions } from '../cli/parseArguments';
+
+import { closedPort } from './originServer';
 
 const cliPath = join(__dirname, '..', 'cli.ts');
 

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import { zeroAdvertisingIdentifier } from '../platform/adapters/simulatedTracking';
 import type { Preview } from '../previewApi';
+
 import { demoPageState, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { sharedPreviewBrowser } from './previewFixture';
 import { appTitle, homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
+
+import { sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 

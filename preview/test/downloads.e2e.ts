@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { eventsSince, sharedPreviewBrowser } from './previewFixture';
 import { homeUrl } from '../../src/site_screen/settings';
 import { siteHost } from '../demo_site/demoHosts';
+
+import { eventsSince, sharedPreviewBrowser } from './previewFixture';
 
 const downloadsPage = `${homeUrl}downloads`;
 

@@ -9,6 +9,7 @@ import { homeUrl } from '../../src/site_screen/settings';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
 import type { PreviewOs } from '../previewOptions';
+
 import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 /** A request the fixture's form target received, as it arrived. */

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 import { appTitle, homeUrl, siteDomain } from '../../src/site_screen/settings';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
+
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 /** Where the site's `/leave/NAME` redirects lead: schemes no web view loads. */
 const schemeRedirects: Record<string, string> = {

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { eventsSince, sharedPreviewBrowser } from './previewFixture';
 import { homeUrl, siteHost } from '../../src/site_screen/settings';
 import type { Preview } from '../previewApi';
+
+import { eventsSince, sharedPreviewBrowser } from './previewFixture';
 
 /**
  * A service worker for `/kinds/sw/`: a redirect of its own to WhatsApp, and network-first for

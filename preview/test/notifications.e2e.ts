@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
+
+import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 

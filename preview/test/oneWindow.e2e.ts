@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { hexColour, near, readPicture, type Rgb } from './pictureProbe';
-import { sharedPreviewBrowser } from './previewFixture';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import { homeUrl, titleBarBackgroundColor } from '../../src/site_screen/settings';
 import { parseWebViewInput } from '../control_page/webViewInput';
 import { phoneNames, titleBarHeight } from '../deviceProfiles';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
+
+import { hexColour, near, readPicture, type Rgb } from './pictureProbe';
+import { sharedPreviewBrowser } from './previewFixture';
 
 /** The phone frame's bezel around the screen, in CSS pixels (control.css). */
 const bezel = 10;

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 import { homeUrl } from '../../src/site_screen/settings';
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
+
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 /**
  * What a page's first script replaces before it goes to WhatsApp, each of which once kept the

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 import type { Preview } from '../previewApi';
+
+import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 

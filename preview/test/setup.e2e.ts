@@ -15,6 +15,7 @@ import {
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { PreviewOptions } from '../previewOptions';
 import { startPreview } from '../startPreview';
+
 import { sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();

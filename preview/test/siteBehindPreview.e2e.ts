@@ -8,6 +8,7 @@ import { siteHost } from '../../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
+
 import { startOriginServer, type OriginServer } from './originServer';
 
 /** Where the site thinks it is, as a server behind a trusted proxy works it out. */

@@ -12,10 +12,11 @@ import type { Duplex } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
-import { closedPort, startOriginServer, type OriginServer } from './originServer';
 import { siteHost } from '../../src/site_screen/settings';
 import { startSiteProxy, type SiteFailure, type SiteProxy } from '../browser/siteProxy';
 import { makeCertificate, type Certificate } from '../demo_site/certificate';
+
+import { closedPort, startOriginServer, type OriginServer } from './originServer';
 
 // Node warns once per process, so the listener is in place before any proxy starts.
 const warnings: Error[] = [];

@@ -6,6 +6,7 @@ import { siteHost } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import type { WaitOptions } from '../previewApi';
+
 import { sharedPreviewBrowser } from './previewFixture';
 
 const slowPath = '/slow-page';

@@ -4,6 +4,7 @@ import { after, before, describe, mock, test } from 'node:test';
 
 import { siteHost } from '../../src/site_screen/settings';
 import { startPreview } from '../startPreview';
+
 import { closedPort, startOriginServer } from './originServer';
 import { capturePrinted } from './previewFixture';
 

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { homeUrl, siteHost } from '../../src/site_screen/settings';
 import type { PreviewOptions } from '../previewOptions';
+
 import { sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { sharedPreviewBrowser } from './previewFixture';
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import { externalDemoHost } from '../demo_site/demoHosts';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import { WebViewPresence, type WebViewGone } from '../platform/screen/webViewPresence';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
+
+import { sharedPreviewBrowser } from './previewFixture';
 
 const openPreview = sharedPreviewBrowser();
 const externalUrl = `https://${externalDemoHost}/`;

@@ -6,13 +6,14 @@ import { dirname, join, relative, sep } from 'node:path';
 
 import { build, type Metafile, type Plugin } from 'esbuild';
 
-import { assetsFolderName } from './previewAssets';
 import {
   bundle,
   bundles,
   classicGlobalName,
   type BundleKind,
 } from '../../packages/site-bridge/scripts/bundles';
+
+import { assetsFolderName } from './previewAssets';
 
 /** What the package's users install beside it; everything else is bundled in. */
 export const runtimeExternals = [

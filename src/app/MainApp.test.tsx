@@ -4,13 +4,14 @@ import { StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import type { TestInstance } from 'test-renderer';
 
-import { Root } from './Root';
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
 import { withOriginRequired } from '../platform/channels/channelScript';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { trustedSenders } from '../site_screen/senderCheck';
 import { privacyDialog } from '../site_screen/settings';
+
+import { Root } from './Root';
 
 const webViewId = 'site-web-view';
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+
 import { DefaultFirebaseOptions } from './firebase_options';
 
 /** Brings the toolkit and the push service up, in that order, then shows the app shell. */

@@ -1,5 +1,6 @@
 import { FakePlatform, fakePushOptions, settle } from '../../test/fakePlatform';
 import type { OperatingSystem, PushOptions } from '../platform';
+
 import { DefaultFirebaseOptions, UnsupportedOperationError } from './firebase_options';
 import { main } from './main';
 

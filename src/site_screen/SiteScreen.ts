@@ -1,4 +1,5 @@
 import type { Platform, WebViewController } from '../platform';
+
 import type { ScreenView } from './WebViewState';
 import { _WebViewState } from './WebViewState';
 

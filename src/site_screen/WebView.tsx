@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TitleBar } from './TitleBar';
 import { useNativeApp } from '../app/NativeAppContext';
 import { WebViewElement } from '../platform/native/WebViewElement';
+
+import { TitleBar } from './TitleBar';
 
 /** The site screen: the title bar while off the site, and the web view filling the rest. */
 export function WebView() {

@@ -2,6 +2,7 @@ import { FakePlatform, settle } from '../../test/fakePlatform';
 import type { OperationName } from '../../test/fakePlatform';
 import { startScreen } from '../../test/screen';
 import type { TrackingAuthorization } from '../platform';
+
 import { isTitleBarShown } from './titleBarRule';
 import { _WebViewState } from './WebViewState';
 

@@ -7,6 +7,7 @@ import type {
   WebViewController,
 } from '../platform';
 import { Store, UnhandledErrors } from '../platform';
+
 import type { ChannelName } from './channelNames';
 import { channelNames } from './channelNames';
 import { createNavigationDelegate } from './navigation';

@@ -6,6 +6,7 @@ import {
   trackingStatusVariable,
 } from '../../packages/site-bridge/src/protocol';
 import type { TrackingAuthorization } from '../platform';
+
 import { trackingStatusText } from './trackingStatusText';
 
 // The site's scripts are written against these texts letter for letter; the names come from the

@@ -2,6 +2,7 @@ import { settle } from '../../test/fakePlatform';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { NavigationDelegate, NavigationRequest } from '../platform';
+
 import { appModeScript, trackingStatusScript } from './bridgeScripts';
 
 function delegateOf(fake: FakePlatform): NavigationDelegate {

@@ -4,6 +4,7 @@ import type {
   NavigationRequest,
   UrlLauncher,
 } from '../platform';
+
 import { onPageLoaded } from './pageBridge';
 import type { ErrorReporting, ScreenUpdates, ShownPage } from './screenContext';
 import { messagingShortLinkHost } from './settings';

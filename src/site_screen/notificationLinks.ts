@@ -1,4 +1,5 @@
 import type { CookieManagerFactory, PushMessage } from '../platform';
+
 import type {
   ErrorReporting,
   PushMessaging,

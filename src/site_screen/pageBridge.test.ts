@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { settle } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { TrackingAuthorization } from '../platform';
+
 import { appModeScript, subscriptionFailureScript, trackingStatusScript } from './bridgeScripts';
 import { isTrustedSender, trustedSenders } from './senderCheck';
 

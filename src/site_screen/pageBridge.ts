@@ -1,4 +1,5 @@
 import type { ShareSheet } from '../platform';
+
 import { appModeScript, trackingStatusScript } from './bridgeScripts';
 import type { ErrorReporting, ShownPage } from './screenContext';
 

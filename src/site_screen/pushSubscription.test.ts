@@ -2,6 +2,7 @@ import { settle } from '../../test/fakePlatform';
 import type { FakePlatform } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { PushAuthorization } from '../platform';
+
 import { subscriptionFailureScript } from './bridgeScripts';
 
 const subscribeFlags = {

@@ -1,4 +1,5 @@
 import type { PermissionFlags } from '../platform';
+
 import { subscriptionFailureScript } from './bridgeScripts';
 import { runScript } from './pageBridge';
 import type { ErrorReporting, PushMessaging, ShownPage } from './screenContext';

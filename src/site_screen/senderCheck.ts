@@ -1,4 +1,5 @@
 import type { ChannelSenderPolicy } from '../platform';
+
 import { siteDomain } from './settings';
 import { parseUri } from './uri';
 

@@ -1,6 +1,7 @@
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { TrackingAuthorization } from '../platform';
+
 import { trackingStatusScript } from './bridgeScripts';
 import { privacyDialog } from './settings';
 

@@ -1,4 +1,5 @@
 import type { Platform, Toolkit } from '../platform';
+
 import { setupInteractedMessage } from './notificationLinks';
 import type {
   ErrorReporting,

@@ -1,9 +1,10 @@
+import { trackingStatuses } from '../../packages/site-bridge/src/protocol';
+
 import {
   checkTrackingAuthorization,
   trackingAuthorizations,
   trackingStatusText,
 } from './trackingStatusText';
-import { trackingStatuses } from '../../packages/site-bridge/src/protocol';
 
 describe('a tracking service answer', () => {
   it.each(['notDetermined', 'restricted', 'denied', 'authorized', 'notSupported'])(

@@ -3,18 +3,6 @@ import { runInNewContext } from 'node:vm';
 import * as fc from 'fast-check';
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
-import {
-  anyText,
-  dataWithoutLink,
-  envelopeCase,
-  navigationCase,
-  navigationUrl,
-  otherData,
-  senderCase,
-  trackingAnswer,
-  urlValue,
-} from './arbitraries';
-import { propertyRuns } from './propertyRuns';
 import type { NavigationDelegate, PushMessage } from '../../src/platform';
 import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
@@ -29,6 +17,19 @@ import { _WebViewState } from '../../src/site_screen/WebViewState';
 import { FakePlatform, settle } from '../fakePlatform';
 import { scriptsRun, startScreen } from '../screen';
 import { everyDocument, senderPolicyOf } from '../senderPolicies';
+
+import {
+  anyText,
+  dataWithoutLink,
+  envelopeCase,
+  navigationCase,
+  navigationUrl,
+  otherData,
+  senderCase,
+  trackingAnswer,
+  urlValue,
+} from './arbitraries';
+import { propertyRuns } from './propertyRuns';
 
 const runs = { numRuns: propertyRuns };
 

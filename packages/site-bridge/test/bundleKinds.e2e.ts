@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { bundles, classicGlobalName, type BundleKind } from '../scripts/bundles';
+
 import { startAppHarness, type AppHarness } from './harness/appHarness';
 import { bundleUrls, pageWithoutClient, sitePage } from './harness/sitePage';
 

@@ -5,9 +5,10 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { settle, sitePreviews } from './previewSite';
 import { externalDemoHost } from '../../../preview/demo_site/demoHosts';
 import { homeUrl } from '../../../src/site_screen/settings';
+
+import { settle, sitePreviews } from './previewSite';
 
 const previews = sitePreviews();
 

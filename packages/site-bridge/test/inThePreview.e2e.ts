@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import type { AppEvent, Preview } from '../../../preview';
 import { homeUrl } from '../../../src/site_screen/settings';
 import { bundles, type BundleKind } from '../scripts/bundles';
+
 import { bundleUrls, pageWithoutClient, sitePage } from './harness/sitePage';
 import { eventsSince, logOf, settle, sitePreviews } from './previewSite';
 

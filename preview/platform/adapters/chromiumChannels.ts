@@ -1,4 +1,3 @@
-import type { WebViewSurroundings } from './chromiumWebView';
 import type { ChannelHandler, ChannelSenderPolicy } from '../../../src/platform';
 import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
 import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
@@ -10,6 +9,8 @@ import {
 import type { BindingSender } from '../devtools/frameBindings';
 import { channelTransport } from '../devtools/pageScripts';
 import { cutText } from '../record/cutText';
+
+import type { WebViewSurroundings } from './chromiumWebView';
 
 /**
  * The web view's named channels: the page script in every document, the app's router, and the

@@ -1,8 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
 
-import type { OperationTracker } from './operationTracker';
 import type { CookieManager } from '../../../src/platform';
 import type { AppEventRecord } from '../record/appEvents';
+
+import type { OperationTracker } from './operationTracker';
 
 /** The web view's cookie store; one is made for each clearing. */
 export class ChromiumCookieManager implements CookieManager {

@@ -1,8 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import { ChromiumChannels } from './chromiumChannels';
-import { NavigationRouting } from './navigationRouting';
-import type { OperationTracker } from './operationTracker';
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
@@ -21,6 +18,10 @@ import {
   watchWorldName,
 } from '../devtools/pageScripts';
 import type { AppEventRecord } from '../record/appEvents';
+
+import { ChromiumChannels } from './chromiumChannels';
+import { NavigationRouting } from './navigationRouting';
+import type { OperationTracker } from './operationTracker';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =

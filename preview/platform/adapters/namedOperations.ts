@@ -1,10 +1,11 @@
-import type { OperationTracker } from './operationTracker';
 import type {
   CookieManagerFactory,
   JavaScriptMode,
   WebViewController,
 } from '../../../src/platform';
 import { cutText } from '../record/cutText';
+
+import type { OperationTracker } from './operationTracker';
 
 /** A script is named by its start, which tells the bridge's scripts apart. */
 const scriptNameLength = 60;

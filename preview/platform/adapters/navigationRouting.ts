@@ -1,10 +1,11 @@
 import type { Frame, Page } from 'playwright-core';
 
-import type { WebViewSurroundings } from './chromiumWebView';
 import type { NavigationDelegate } from '../../../src/platform';
 import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
 import type { BindingSender, StartedNavigation } from '../devtools/frameBindings';
 import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
+
+import type { WebViewSurroundings } from './chromiumWebView';
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

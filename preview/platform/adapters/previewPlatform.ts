@@ -1,12 +1,3 @@
-import type { PreviewToolkit } from './previewToolkit';
-import {
-  RecordingDeveloperLog,
-  RecordingErrorLog,
-  RecordingShareSheet,
-  RecordingUrlLauncher,
-} from './recordingServices';
-import type { SimulatedPushService } from './simulatedPush';
-import type { SimulatedTrackingService } from './simulatedTracking';
 import type {
   BuildConfig,
   CookieManagerFactory,
@@ -16,6 +7,16 @@ import type {
 } from '../../../src/platform';
 import type { PreviewOs } from '../../previewOptions';
 import type { AppEventRecord } from '../record/appEvents';
+
+import type { PreviewToolkit } from './previewToolkit';
+import {
+  RecordingDeveloperLog,
+  RecordingErrorLog,
+  RecordingShareSheet,
+  RecordingUrlLauncher,
+} from './recordingServices';
+import type { SimulatedPushService } from './simulatedPush';
+import type { SimulatedTrackingService } from './simulatedTracking';
 
 /** The simulated push service checks only that options are there; these name no real project. */
 function previewPushOptions(os: PreviewOs): PushOptions {

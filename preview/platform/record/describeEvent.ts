@@ -1,6 +1,7 @@
+import type { PermissionFlags } from '../../../src/platform';
+
 import type { AppEvent } from './appEvents';
 import { cutText, quoteText } from './cutText';
-import type { PermissionFlags } from '../../../src/platform';
 
 function flagList(flags: PermissionFlags): string {
   return Object.entries(flags)

@@ -1,7 +1,8 @@
+import type { PrintLevel } from '../../previewOptions';
+
 import type { AppEvent } from './appEvents';
 import { cutText } from './cutText';
 import { describeEvent } from './describeEvent';
-import type { PrintLevel } from '../../previewOptions';
 
 /** Prints the app's events as they happen, as much of them as asked for, long texts cut. */
 export function eventPrinter(level: PrintLevel): (event: AppEvent) => void {

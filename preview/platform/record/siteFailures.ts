@@ -1,5 +1,6 @@
-import type { AppEventRecord } from './appEvents';
 import type { SiteFailure, SiteProxy } from '../../browser/siteProxy';
+
+import type { AppEventRecord } from './appEvents';
 
 /** The line that tells a person the origin did not answer, and why. */
 export function siteFailureLine(origin: string, { url, cause }: SiteFailure): string {

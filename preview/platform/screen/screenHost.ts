@@ -1,7 +1,8 @@
-import type { FrameScheduler } from './frameScheduler';
 import type { Platform } from '../../../src/platform';
 import { SiteScreen } from '../../../src/site_screen/SiteScreen';
 import type { ScreenSnapshot, ScreenView } from '../../../src/site_screen/WebViewState';
+
+import type { FrameScheduler } from './frameScheduler';
 
 /**
  * Holds the app's screen as the phone's toolkit does, through the same site screen the phone's

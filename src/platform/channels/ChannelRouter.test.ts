@@ -1,5 +1,6 @@
-import { ChannelRouter, type ChannelDecision } from './ChannelRouter';
 import { senderPolicyOf } from '../../../test/senderPolicies';
+
+import { ChannelRouter, type ChannelDecision } from './ChannelRouter';
 
 const site = 'https://s.test';
 

@@ -1,4 +1,5 @@
 import type { ChannelHandler, ChannelSenderPolicy } from '../webView';
+
 import { parseChannelEnvelope, type ChannelEnvelope } from './channelEnvelope';
 
 /** What became of one post, judged in this order. */

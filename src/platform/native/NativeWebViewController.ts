@@ -10,6 +10,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../webView';
+
 import { channelBootstrapScript } from './channelBootstrap';
 import { isExactOrigin } from './exactOrigin';
 

@@ -4,6 +4,7 @@ import * as webViewSupport from '../../../modules/web-view-support';
 import type { Platform } from '../index';
 import type { OperatingSystem } from '../os';
 import { UnhandledErrors } from '../unhandledErrors';
+
 import { buildConfigOfApp } from './buildConfigOfApp';
 import { FirebasePushService } from './nativePush';
 import {

@@ -1,11 +1,12 @@
+import { everyDocument, senderPolicyOf } from '../../../test/senderPolicies';
 import type { OperatingSystem } from '../os';
 import { UnhandledErrors } from '../unhandledErrors';
+
 import { channelBootstrapScript } from './channelBootstrap';
 import { isExactOrigin } from './exactOrigin';
 import type { WebViewHandle } from './NativeWebViewController';
 import { NativeWebViewController } from './NativeWebViewController';
 import { pageEventOfLoadFinish, pageEventOfLoadStart } from './pageEvents';
-import { everyDocument, senderPolicyOf } from '../../../test/senderPolicies';
 
 describe('exact origins', () => {
   it.each([

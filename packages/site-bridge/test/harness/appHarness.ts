@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { bundleUrls } from './sitePage';
 import { quietChromiumFlags } from '../../../../preview/browser/chromiumFlags';
 import { findChromium } from '../../../../preview/browser/findChromium';
 import type { TrackingAuthorization } from '../../../../src/platform';
@@ -19,6 +18,8 @@ import {
 import { channelNames } from '../../../../src/site_screen/channelNames';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
+
+import { bundleUrls } from './sitePage';
 
 export interface Post {
   channel: string;
