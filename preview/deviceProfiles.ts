@@ -1,6 +1,7 @@
 import { devices, type BrowserContextOptions } from 'playwright-core';
 
-import type { PreviewOs } from './previewOptions';
+/** The phone the preview plays. */
+export type PreviewOs = 'ios' | 'android';
 
 export interface Size {
   readonly width: number;

@@ -3,12 +3,13 @@ import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 
 import type { PreviewBrowser, PreviewWindows } from './browser/launchPreviewBrowser';
 import { phoneOs } from './deviceProfiles';
+import type { PreviewOs } from './deviceProfiles';
 import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
 import { promptAnswers, type PromptAnswer } from './platform/screen/systemUi';
 
-export type PreviewOs = 'ios' | 'android';
+export type { PreviewOs };
 
 /** How much of the app's doings the preview prints as they happen. */
 export type PrintLevel = 'everything' | 'logAndErrors' | 'errors' | 'nothing';

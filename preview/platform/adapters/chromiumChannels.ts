@@ -10,7 +10,7 @@ import type { BindingSender } from '../devtools/frameBindings';
 import { channelTransport } from '../devtools/pageScripts';
 import { cutText } from '../record/cutText';
 
-import type { WebViewSurroundings } from './chromiumWebView';
+import type { WebViewSurroundings } from './webViewSurroundings';
 
 /**
  * The web view's named channels: the page script in every document, the app's router, and the

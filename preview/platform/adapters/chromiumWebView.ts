@@ -1,11 +1,10 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
   JavaScriptMode,
   NavigationDelegate,
-  OperatingSystem,
   WebViewController,
 } from '../../../src/platform';
 import { playwrightSession } from '../devtools/devToolsSession';
@@ -17,11 +16,10 @@ import {
   scriptWithoutResult,
   watchWorldName,
 } from '../devtools/pageScripts';
-import type { AppEventRecord } from '../record/appEvents';
 
 import { ChromiumChannels } from './chromiumChannels';
 import { NavigationRouting } from './navigationRouting';
-import type { OperationTracker } from './operationTracker';
+import type { WebViewSurroundings } from './webViewSurroundings';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
@@ -40,27 +38,13 @@ function argbToColor(argb: number): { r: number; g: number; b: number; a: number
   };
 }
 
-/** What the controller needs from its surroundings. */
-export interface WebViewSurroundings {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** A CDP session of the web view's page. */
-  readonly pageSession: CDPSession;
-  /** The phone played: its web view decides which navigations are URL changes. */
-  readonly os: OperatingSystem;
-  readonly events: AppEventRecord;
-  readonly operations: OperationTracker;
-  /** For the preview's own remarks, which are not events of the app. */
-  readonly note: (line: string) => void;
-  /** For faults of the preview itself. */
-  readonly reportFault: (error: unknown) => void;
-}
-
 /**
  * The web view, played by a top-level Chromium page. Navigation decisions arrive from the
  * document interceptor and the page's navigation watch; page events from Playwright. Until the
  * first load, and after the screen is gone, the page reports nothing.
  */
+export type { WebViewSurroundings };
+
 export class ChromiumWebViewController implements WebViewController {
   private delegateOfScreen: NavigationDelegate | undefined;
   private readonly channels: ChromiumChannels;

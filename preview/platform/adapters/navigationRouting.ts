@@ -5,7 +5,7 @@ import type { DocumentRequest, HeldDocument } from '../devtools/documentIntercep
 import type { BindingSender, StartedNavigation } from '../devtools/frameBindings';
 import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
 
-import type { WebViewSurroundings } from './chromiumWebView';
+import type { WebViewSurroundings } from './webViewSurroundings';
 
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');

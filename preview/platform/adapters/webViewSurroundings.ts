@@ -1,0 +1,22 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { OperatingSystem } from '../../../src/platform';
+import type { AppEventRecord } from '../record/appEvents';
+
+import type { OperationTracker } from './operationTracker';
+
+/** What the controller needs from its surroundings. */
+export interface WebViewSurroundings {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** A CDP session of the web view's page. */
+  readonly pageSession: CDPSession;
+  /** The phone played: its web view decides which navigations are URL changes. */
+  readonly os: OperatingSystem;
+  readonly events: AppEventRecord;
+  readonly operations: OperationTracker;
+  /** For the preview's own remarks, which are not events of the app. */
+  readonly note: (line: string) => void;
+  /** For faults of the preview itself. */
+  readonly reportFault: (error: unknown) => void;
+}
