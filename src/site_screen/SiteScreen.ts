@@ -15,7 +15,6 @@ import { _WebViewState } from './WebViewState';
 export class SiteScreen<Controller extends WebViewController = WebViewController> {
   private current: _WebViewState<Controller> | null = null;
   private views = 0;
-  private lifetimes = 0;
 
   constructor(private readonly platform: Platform<Controller>) {}
 
@@ -23,7 +22,6 @@ export class SiteScreen<Controller extends WebViewController = WebViewController
   state(): _WebViewState<Controller> {
     if (this.current === null || this.current.isDisposed) {
       this.current = new _WebViewState(this.platform);
-      this.lifetimes += 1;
       this.current.initState();
     }
     return this.current;
@@ -35,18 +33,9 @@ export class SiteScreen<Controller extends WebViewController = WebViewController
     return { view: state.view, controller: state.controller };
   }
 
-  get isShown(): boolean {
-    return this.current !== null && !this.current.isDisposed;
-  }
-
   /** Whether the last screen shown has been torn down and none has been shown since. */
   get isRemoved(): boolean {
     return this.current?.isDisposed ?? false;
-  }
-
-  /** How many screens have been shown in this run, the current one included. */
-  get shownCount(): number {
-    return this.lifetimes;
   }
 
   /** The toolkit removed the screen: its teardown, once. */

@@ -33,11 +33,6 @@ export class ScreenHost {
     return this.screen?.isRemoved ?? false;
   }
 
-  /** How many screens the app has shown, the current one included. */
-  get shownCount(): number {
-    return this.screen?.shownCount ?? 0;
-  }
-
   /** Null before the app shows its screen. */
   snapshot(): ScreenSnapshot | null {
     return this.view?.getSnapshot() ?? null;
