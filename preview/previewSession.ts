@@ -68,6 +68,27 @@ function describeScreen(screen: ScreenState): string {
   );
 }
 
+const notificationDataMessage =
+  'A notification\'s data must be an object, like { url: "zuvel://news" }.';
+
+/** A notification's data as the control page's form gives it: JSON text of an object. */
+function notificationDataOf(
+  json: string,
+): { readonly data: Readonly<Record<string, unknown>> } | { readonly error: string } {
+  let data: unknown;
+  try {
+    data = JSON.parse(json);
+  } catch (error) {
+    return {
+      error: `The data is no JSON: ${error instanceof Error ? error.message : String(error)}`,
+    };
+  }
+  if (!isPlainObject(data)) {
+    return { error: 'The data must be a JSON object, like { "url": "zuvel://news" }.' };
+  }
+  return { data };
+}
+
 export interface SessionParts {
   readonly os: PreviewOs;
   readonly page: Page;
@@ -184,7 +205,7 @@ export class PreviewSession implements Preview {
   ): Promise<boolean> {
     this.parts.presence.refuse("open a notification's page");
     if (!isPlainObject(data)) {
-      throw new Error('A notification\'s data must be an object, like { url: "zuvel://news" }.');
+      throw new Error(notificationDataMessage);
     }
     await Promise.resolve();
     if (!this.deliverNotification(data)) return false;
@@ -208,7 +229,7 @@ export class PreviewSession implements Preview {
     presence.refuse('relaunch the app');
     const { notification } = options;
     if (notification !== undefined && !isPlainObject(notification)) {
-      throw new Error('A notification\'s data must be an object, like { url: "zuvel://news" }.');
+      throw new Error(notificationDataMessage);
     }
     if (!screenHost.isRemoved) screenHost.remove();
     await this.settled('the clearing that removing the screen starts', 'relaunch', options);
@@ -335,18 +356,13 @@ export class PreviewSession implements Preview {
         systemUi.answerPrompt(action.answer);
         return {};
       case 'relaunch': {
-        let notification: unknown;
-        try {
-          notification = action.json === null ? undefined : JSON.parse(action.json);
-        } catch (error) {
-          return {
-            error: `The data is no JSON: ${error instanceof Error ? error.message : String(error)}`,
-          };
+        if (action.json === null) {
+          this.relaunch().catch(this.parts.log.reportFault);
+          return {};
         }
-        if (notification !== undefined && !isPlainObject(notification)) {
-          return { error: 'The data must be a JSON object, like { "url": "zuvel://news" }.' };
-        }
-        this.relaunch({ notification }).catch(this.parts.log.reportFault);
+        const notification = notificationDataOf(action.json);
+        if ('error' in notification) return notification;
+        this.relaunch({ notification: notification.data }).catch(this.parts.log.reportFault);
         return {};
       }
       case 'input':
@@ -354,18 +370,9 @@ export class PreviewSession implements Preview {
         this.parts.input.send(action.input);
         return {};
       case 'openNotification': {
-        let data: unknown;
-        try {
-          data = JSON.parse(action.json);
-        } catch (error) {
-          return {
-            error: `The data is no JSON: ${error instanceof Error ? error.message : String(error)}`,
-          };
-        }
-        if (!isPlainObject(data)) {
-          return { error: 'The data must be a JSON object, like { "url": "zuvel://news" }.' };
-        }
-        return { delivered: this.deliverNotification(data) };
+        const notification = notificationDataOf(action.json);
+        if ('error' in notification) return notification;
+        return { delivered: this.deliverNotification(notification.data) };
       }
     }
   }

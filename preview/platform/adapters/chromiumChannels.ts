@@ -3,8 +3,8 @@ import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnve
 import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
 import {
   channelScript,
+  documentCheckFor,
   noDocumentCheck,
-  withOriginRequired,
 } from '../../../src/platform/channels/channelScript';
 import type { BindingSender } from '../devtools/frameBindings';
 import { channelTransport } from '../devtools/pageScripts';
@@ -35,7 +35,11 @@ export class ChromiumChannels {
     if (this.scripted.has(name)) return;
     this.scripted.add(name);
     await this.surroundings.page.addInitScript(
-      channelScript([name], channelTransport, this.pageDocumentCheck()),
+      channelScript(
+        [name],
+        channelTransport,
+        documentCheckFor(this.surroundings.os, this.documentCheck),
+      ),
     );
   }
 
@@ -55,13 +59,6 @@ export class ChromiumChannels {
   /** A new screen's web view: its app registers its channels again; the page scripts stay. */
   startOver(): void {
     this.router = new ChannelRouter();
-  }
-
-  /** As the phone's web view gives it: Android names senders by their origin alone. */
-  private pageDocumentCheck(): string {
-    return this.surroundings.os === 'android'
-      ? withOriginRequired(this.documentCheck)
-      : this.documentCheck;
   }
 
   /** The app's decision, with what was posted: the preview reads a refused post for its log. */

@@ -1,3 +1,5 @@
+import type { OperatingSystem } from '../os';
+
 /**
  * The page side of the named channels: one frozen global per channel with `postMessage(text)`,
  * posting a JSON envelope over one transport. Runs in every frame at document start where the host
@@ -79,6 +81,11 @@ export function withOriginRequired(documentCheck: string): string {
     var origin = typeof self.origin === 'string' ? self.origin : String(location.origin);
     return origin !== 'null' && (${documentCheck})(location, ancestorOrigins);
   }`;
+}
+
+/** The check as the phone's web view needs it: Android names senders by their origin alone. */
+export function documentCheckFor(os: OperatingSystem, documentCheck: string): string {
+  return os === 'android' ? withOriginRequired(documentCheck) : documentCheck;
 }
 
 /** The check of a host with no sender policy yet: no document gets the channels. */

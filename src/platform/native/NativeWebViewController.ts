@@ -1,5 +1,5 @@
 import { ChannelRouter } from '../channels/ChannelRouter';
-import { noDocumentCheck, withOriginRequired } from '../channels/channelScript';
+import { documentCheckFor, noDocumentCheck } from '../channels/channelScript';
 import type { OperatingSystem } from '../os';
 import { Store } from '../store';
 import type { UnhandledErrors } from '../unhandledErrors';
@@ -168,8 +168,7 @@ export class NativeWebViewController implements WebViewController {
 
   private updateChannelScript(): void {
     // Android's senders are origins only; see receiveMessage.
-    const check =
-      this.os === 'android' ? withOriginRequired(this.documentCheck) : this.documentCheck;
+    const check = documentCheckFor(this.os, this.documentCheck);
     this.update({ channelScript: channelBootstrapScript(this.channels.names, check) });
   }
 
