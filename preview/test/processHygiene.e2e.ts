@@ -158,6 +158,28 @@ async function until(condition: () => boolean, timeout: number): Promise<void> {
   }
 }
 
+/**
+ * Kills a run and waits until none of its processes is left. Chromium's browser process writes
+ * into its profile as it shuts down once its pipe closes, so a folder holding the profile can be
+ * removed only after that.
+ */
+async function stopRun(run: Run): Promise<void> {
+  run.child.kill('SIGKILL');
+  await run.exited;
+  await until(() => {
+    const left = processesOf(run.marker);
+    for (const { pid } of left) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone since it was listed.
+      }
+    }
+    return left.length === 0;
+  }, 10_000);
+  assert.deepEqual(processesOf(run.marker), [], 'every process of the run is gone');
+}
+
 interface HygieneCase {
   readonly name: string;
   readonly args: (folder: string) => string[];
@@ -280,8 +302,7 @@ describe(
           assert.equal(existsSync(open.profile), false, `${open.profile} is removed`);
           if (lastWords) assert.match(run.stdout(), lastWords, run.output());
         } finally {
-          run.child.kill('SIGKILL');
-          for (const { pid: left } of processesOf(run.marker)) process.kill(left, 'SIGKILL');
+          await stopRun(run);
           await rm(folder, { recursive: true, force: true });
         }
       });
@@ -320,10 +341,7 @@ describe(
         await waitFor(next, /STARTED/);
         assert.equal(existsSync(folder), false, `${folder} is swept`);
       } finally {
-        for (const run of runs) {
-          run.child.kill('SIGKILL');
-          for (const { pid: left } of processesOf(run.marker)) process.kill(left, 'SIGKILL');
-        }
+        await Promise.all(runs.map(stopRun));
         await rm(temporary, { recursive: true, force: true });
       }
     });
