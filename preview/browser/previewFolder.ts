@@ -46,7 +46,11 @@ function sweep(root: string): void {
   for (const name of readdirSync(root)) {
     const pid = Number(/^(\d+)-/.exec(name)?.[1]);
     if (!Number.isInteger(pid) || pid === process.pid || isRunning(pid)) continue;
-    rmSync(join(root, name), { recursive: true, force: true, maxRetries: 3 });
+    try {
+      rmSync(join(root, name), { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // Its Chromium may still be shutting down and writing its profile: the next start sweeps it.
+    }
   }
 }
 
