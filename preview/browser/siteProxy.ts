@@ -57,6 +57,14 @@ const responseHeaderBytes = 256 * 1024;
 const lowestFinalStatus = 200;
 const highestStatus = 599;
 
+/**
+ * Requests sent again when a kept-open connection turns out closed: they carry no body, which is
+ * piped on as it arrives and so cannot be sent twice.
+ */
+const resendableMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** How a connection the origin had already closed fails a request written on it. */
+const closedConnection = new Set<string | undefined>(['ECONNRESET', 'EPIPE']);
+
 /** Which of the proxy's pools of origin connections a request goes over. */
 type Lane = 'page' | 'stream' | 'part';
 
@@ -207,14 +215,9 @@ export async function startSiteProxy(
     }
     const document = incoming.headers['sec-fetch-dest'] === 'document';
     const lane = laneOf(incoming.headers);
-    const upstream = send({
-      ...connection,
-      agent: agents[lane],
-      method: incoming.method,
-      path: target,
-      headers: requestHeaders(incoming, false),
-    });
-    if (lane === 'part') watchWait(upstream);
+    const headers = requestHeaders(incoming, false);
+    const resendable = resendableMethods.has(incoming.method ?? '');
+    let upstream: ClientRequest;
     const refuse = (error: Error): void => {
       const failure = fail(target, document, error);
       if (outgoing.headersSent) {
@@ -229,7 +232,7 @@ export async function startSiteProxy(
           : `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
       );
     };
-    upstream.on('response', (answer) => {
+    const onAnswer = (answer: IncomingMessage): void => {
       const status = answer.statusCode ?? 0;
       if (status < lowestFinalStatus || status > highestStatus) {
         answer.destroy();
@@ -254,15 +257,42 @@ export async function startSiteProxy(
         }
       });
       answer.pipe(outgoing);
-    });
-    // A 101 to a request that asked for no upgrade: Node would drop the connection unanswered.
-    upstream.on('upgrade', (_answer, socket: Duplex) => {
-      socket.destroy();
-      refuse(
-        new UnusableAnswer('it switched protocols (101) on a request that asked for no upgrade'),
-      );
-    });
-    upstream.on('error', refuse);
+    };
+    const attempt = (): ClientRequest => {
+      const request = send({
+        ...connection,
+        agent: agents[lane],
+        method: incoming.method,
+        path: target,
+        headers,
+      });
+      if (lane === 'part') watchWait(request);
+      let answered = false;
+      request.on('response', (answer) => {
+        answered = true;
+        onAnswer(answer);
+      });
+      // A 101 to a request that asked for no upgrade: Node would drop the connection unanswered.
+      request.on('upgrade', (_answer, socket: Duplex) => {
+        answered = true;
+        socket.destroy();
+        refuse(
+          new UnusableAnswer('it switched protocols (101) on a request that asked for no upgrade'),
+        );
+      });
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        // The origin closed a kept-open connection as the request went out on it, as a server
+        // does at the end of its keep-alive time: Chromium sends the request again on another
+        // connection, and so does the proxy. Each failed connection leaves the pool, so this ends.
+        if (resendable && request.reusedSocket && !answered && closedConnection.has(error.code)) {
+          if (!outgoing.destroyed) upstream = attempt().end();
+          return;
+        }
+        refuse(error);
+      });
+      return request;
+    };
+    upstream = attempt();
     // The web view gave up on it (a new page, a closed window): so does the proxy.
     outgoing.on('close', () => {
       if (!outgoing.writableFinished) upstream.destroy();

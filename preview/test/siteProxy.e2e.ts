@@ -455,6 +455,49 @@ describe('an origin that cannot be reached', () => {
   });
 });
 
+describe('an origin that closes a kept-open connection as a request goes out on it', () => {
+  /** Closes each connection unanswered at its second request, as a server at the end of its keep-alive time. */
+  const closingSecondRequests = (): ((
+    request: IncomingMessage,
+    response: ServerResponse,
+  ) => void) => {
+    const served = new WeakMap<object, number>();
+    return (request, response) => {
+      const count = (served.get(request.socket) ?? 0) + 1;
+      served.set(request.socket, count);
+      if (count > 1) request.socket.destroy();
+      else response.writeHead(200, { 'content-type': 'text/plain' }).end(request.url);
+    };
+  };
+
+  const cases = [
+    { method: 'GET', resent: true },
+    { method: 'HEAD', resent: true },
+    // Its body went on as it came, and cannot be sent twice: the web view is told.
+    { method: 'POST', resent: false },
+  ];
+  for (const { method, resent } of cases) {
+    test(`${method}: ${resent ? 'sent again on a new connection, unseen by the web view' : 'a 502, recorded'}`, async () => {
+      await withProxy(closingSecondRequests(), async (proxy, origin) => {
+        const failures: SiteFailure[] = [];
+        proxy.onFailure((failure) => failures.push(failure));
+        assert.equal((await viaHttp1(proxy, '/first')).status, 200);
+        const second = await viaHttp1(proxy, '/second', {}, method);
+        assert.equal(second.status, resent ? 200 : 502, second.body);
+        assert.deepEqual(
+          origin.requests.map(({ url }) => url),
+          resent ? ['/first', '/second', '/second'] : ['/first', '/second'],
+        );
+        assert.equal(origin.connections(), resent ? 2 : 1);
+        assert.deepEqual(
+          failures.map(({ cause }) => cause),
+          resent ? [] : ['it closed the connection (ECONNRESET)'],
+        );
+      });
+    });
+  }
+});
+
 describe('answers of an odd origin', () => {
   const longPolicy = `default-src 'self'; script-src ${Array.from({ length: 800 }, (_, index) => `'sha256-${String(index).padStart(20, '0')}'`).join(' ')}`;
   const answers: Record<string, (response: ServerResponse) => void> = {

@@ -65,7 +65,11 @@ describe('a start against a site that nothing listens at', () => {
 describe('a site that stops answering after the start', () => {
   test('is an error event, printed by default, once for each cause', async () => {
     const origin = await startOriginServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html' }).end('<title>up</title>');
+      // No favicon: Chromium would ask for one after the load, and a request in flight as the
+      // origin goes down fails with a reset, not with the refused connection this test is about.
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<title>up</title><link rel="icon" href="data:,">');
     });
     const printed = capturePrinted();
     const preview = await startPreview({ os: 'android', site: origin.url });
@@ -75,11 +79,11 @@ describe('a site that stops answering after the start', () => {
         await preview.page.goto(`https://${siteHost}${path}`).catch(() => {});
       }
       const error = await preview.waitForEvent('error');
-      // The first request to fail names it: a page's or one Chromium makes itself (the favicon).
+      // The first request to fail names it.
       assert.match(
         error.message,
         new RegExp(
-          `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/[^)]*\\): nothing listens there`,
+          `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/first\\): nothing listens there`,
         ),
       );
       assert.equal(preview.events().filter((event) => event.type === 'error').length, 1);
