@@ -73,22 +73,24 @@ const state = (isNot: boolean, timeout = 2000) =>
 describe('toHaveScreen', () => {
   test('retries until the screen matches, patterns and parts of objects included', async () => {
     const { app, later, setScreen } = changingApp();
-    later(150, () =>
+    let changed = false;
+    later(150, () => {
       setScreen({
         titleBarVisible: true,
         title: 'Zuvel',
         currentUrl: 'https://elsewhere.example/a',
         dialog: { title: 'פרטיות ואבטחה', body: 'text', actions: ['המשך'] },
-      }),
-    );
-    const started = performance.now();
+      });
+      changed = true;
+    });
     const result = await toHaveScreen.call(state(false), app, {
       titleBarVisible: true,
       currentUrl: /elsewhere/,
       dialog: { actions: ['המשך'], body: /./ },
     });
+    // The screen it started on matches none of it: passing means it waited for the change.
+    assert.ok(changed);
     assert.equal(result.pass, true, result.message());
-    assert.ok(performance.now() - started >= 140);
   });
 
   test('fails after the timeout, naming what differed', async () => {
