@@ -307,11 +307,15 @@ async function start(
   const controlOpened = parts.control.show((action) => session.onControlAction(action));
   // Awaited last; a failure before then must not be left unhandled meanwhile.
   controlOpened.catch(() => {});
-  // Each is in place before the first document; none waits for another.
+  const { stream } = parts;
+  // Each is in place before the first document; none waits for another. The stream too: while
+  // the page swaps to its first document, Chromium refuses a screencast ("Not attached to an
+  // active page"), and one asked for before goes on through every document that follows.
   await Promise.all([
     controller.attach(),
     parts.interceptor.start(),
     arrangeWindows(browser, pages, parts.phone),
+    stream === null ? undefined : controlOpened.then(() => stream.start()),
   ]);
   try {
     await main(parts.platform);
@@ -333,7 +337,6 @@ async function start(
     throw new Error(siteFailureLine(browser.siteProxy.origin, failure));
   }
   await controlOpened;
-  await parts.stream?.start();
 }
 
 /**

@@ -9,6 +9,14 @@ interface Frame {
   readonly metadata: FrameMetadata;
 }
 
+/**
+ * Chromium's answer while the page swaps from one document to the next in another renderer. The
+ * next document's frames come once it is there, so a picture missed meanwhile is no loss.
+ */
+function isBetweenDocuments(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Not attached to an active page');
+}
+
 /** How long the page's picture stays unchanged before the stream takes it once more. */
 const settleMilliseconds = 150;
 
@@ -113,6 +121,7 @@ export class WebViewStream {
   }
 
   private ignoreWhenGone(error: unknown): void {
-    if (!this.stopped && !this.pageGone()) this.reportFault(error);
+    if (this.stopped || this.pageGone() || isBetweenDocuments(error)) return;
+    this.reportFault(error);
   }
 }
