@@ -161,6 +161,17 @@ describe('teardown', () => {
       ['webView.clearCache'],
     ],
     [
+      'while its tracking status is read shows no dialog and asks for no launching message',
+      async (fake, state) => {
+        fake.hold('tracking.trackingAuthorizationStatus');
+        fake.drawFrame();
+        await settle();
+        state.dispose();
+        fake.release('tracking.trackingAuthorizationStatus');
+      },
+      ['tracking.trackingAuthorizationStatus', 'webView.clearCache'],
+    ],
+    [
       'while its privacy dialog is open prompts for nothing and asks for no launching message',
       async (fake, state) => {
         fake.drawFrame();

@@ -32,12 +32,13 @@ export function showCustomTrackingDialog(toolkit: Toolkit): Promise<void> {
 async function trackingConsentFlow(state: ConsentScreen, services: ConsentServices): Promise<void> {
   const { tracking, toolkit, developerLog } = services;
   const status = checkTrackingAuthorization(await tracking.trackingAuthorizationStatus());
+  // A screen torn down meanwhile leaves the question to the next screen's own flow.
+  if (state.isDisposed) return;
   state.setState((fields) => {
     fields.trackingStatus = status;
   });
   if (status === 'notDetermined') {
     await showCustomTrackingDialog(toolkit);
-    // A screen torn down meanwhile leaves the question to the next screen's own flow.
     if (state.isDisposed) return;
     await toolkit.delay(promptDelayMilliseconds);
     const answer = checkTrackingAuthorization(await tracking.requestTrackingAuthorization());
