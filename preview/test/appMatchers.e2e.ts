@@ -19,33 +19,44 @@ const home: ScreenState = {
   webViewGone: null,
 };
 
-/** An app whose screen and events change when the test says, waited on as the real one waits. */
+/**
+ * An app whose screen and events change when the test says, waited on as the real one waits. A
+ * change given to `onceWaitedOn` comes once a matcher waits, after it has looked at what was there.
+ */
 function changingApp() {
   let screen = home;
   const events: AppEvent[] = [];
   const listeners = new Set<() => void>();
-  const changed = () => {
-    for (const listener of listeners) listener();
-  };
+  let pending: (() => void)[] = [];
+  let waits = 0;
   const source = (listener: () => void) => {
     listeners.add(listener);
+    const changes = pending;
+    pending = [];
+    setImmediate(() => {
+      for (const change of changes) change();
+      for (const each of listeners) each();
+    });
     return () => listeners.delete(listener);
   };
   const app = {
     screen: () => screen,
     events: () => events,
-    waitForScreen: (predicate: (state: ScreenState) => boolean, { timeout = 5000 } = {}) =>
-      waitUntil(
+    waitForScreen: (predicate: (state: ScreenState) => boolean, { timeout = 5000 } = {}) => {
+      waits += 1;
+      return waitUntil(
         () => `Timed out after ${timeout} ms`,
         () => (predicate(screen) ? screen : undefined),
         [source],
         timeout,
-      ),
+      );
+    },
     waitForEvent: (
       type: string,
       options: { where?: (event: AppEvent) => boolean; since?: number; timeout?: number } = {},
-    ) =>
-      waitUntil(
+    ) => {
+      waits += 1;
+      return waitUntil(
         () => `Timed out after ${options.timeout} ms`,
         () =>
           events
@@ -53,15 +64,14 @@ function changingApp() {
             .find((event) => event.type === type && (options.where?.(event) ?? true)),
         [source],
         options.timeout ?? 5000,
-      ),
+      );
+    },
   } as unknown as Preview;
   return {
     app,
-    later: (milliseconds: number, change: () => void) =>
-      setTimeout(() => {
-        change();
-        changed();
-      }, milliseconds),
+    onceWaitedOn: (change: () => void) => pending.push(change),
+    /** How many times a matcher waited on the app. */
+    waits: () => waits,
     setScreen: (next: Partial<ScreenState>) => (screen = { ...screen, ...next }),
     add: (event: AppEvent) => events.push(event),
   };
@@ -72,9 +82,9 @@ const state = (isNot: boolean, timeout = 2000) =>
 
 describe('toHaveScreen', () => {
   test('retries until the screen matches, patterns and parts of objects included', async () => {
-    const { app, later, setScreen } = changingApp();
+    const { app, onceWaitedOn, setScreen } = changingApp();
     let changed = false;
-    later(150, () => {
+    onceWaitedOn(() => {
       setScreen({
         titleBarVisible: true,
         title: 'Zuvel',
@@ -106,8 +116,8 @@ describe('toHaveScreen', () => {
   });
 
   test('under .not, retries until the screen no longer matches', async () => {
-    const { app, later, setScreen } = changingApp();
-    later(100, () => setScreen({ currentUrl: 'https://www.zuvel.example/news' }));
+    const { app, onceWaitedOn, setScreen } = changingApp();
+    onceWaitedOn(() => setScreen({ currentUrl: 'https://www.zuvel.example/news' }));
     const moved = await toHaveScreen.call(state(true), app, { currentUrl: home.currentUrl });
     assert.equal(moved.pass, false, 'not.toHaveScreen passes: the matcher reports pass = false');
     const stays = await toHaveScreen.call(state(true, 200), app, { titleBarVisible: false });
@@ -123,9 +133,9 @@ describe('toHaveScreen', () => {
 
 describe('toHaveEvent', () => {
   test('retries until an event of the type has the fields, looking from since on', async () => {
-    const { app, later, add } = changingApp();
+    const { app, onceWaitedOn, add } = changingApp();
     add({ type: 'share', text: 'old news' });
-    later(100, () => add({ type: 'share', text: 'Read this on Zuvel' }));
+    onceWaitedOn(() => add({ type: 'share', text: 'Read this on Zuvel' }));
     const result = await toHaveEvent.call(
       state(false),
       app,
@@ -140,13 +150,12 @@ describe('toHaveEvent', () => {
   });
 
   test('under .not, looks once: an event already there fails it at once', async () => {
-    const { app, add } = changingApp();
+    const { app, add, waits } = changingApp();
     add({ type: 'subscribe', topic: 'all' });
-    const started = performance.now();
     const present = await toHaveEvent.call(state(true, 5000), app, 'subscribe', { topic: 'all' });
     assert.equal(present.pass, true, 'found: .not fails');
     const absent = await toHaveEvent.call(state(true, 5000), app, 'unsubscribe');
     assert.equal(absent.pass, false);
-    assert.ok(performance.now() - started < 1000);
+    assert.equal(waits(), 0, 'it never waits for an event to come');
   });
 });
