@@ -5,10 +5,15 @@ import { describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 
 import { homeUrl } from '../../src/site_screen/settings';
-import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
-import type { Preview } from '../previewApi';
+import { siteHost } from '../demo_site/demoHosts';
 
-import { eventsSince, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
+import {
+  crossSiteFrame,
+  crossSiteFrameUrl,
+  eventsSince,
+  settleWithMarker,
+  sharedPreviewBrowser,
+} from './previewFixture';
 
 /** A page of the site that posts while its document is still being parsed. */
 const postsAtStartUrl = `https://${siteHost}/posts-at-start`;
@@ -39,14 +44,6 @@ function sandboxed(request: IncomingMessage, response: ServerResponse): boolean 
 }
 
 const openPreview = sharedPreviewBrowser([postsAtStart, sandboxed]);
-
-const crossSiteFrameUrl = `https://${externalDemoHost}/frame`;
-
-function crossSiteFrame(preview: Preview): Frame {
-  const frame = preview.page.frame({ url: crossSiteFrameUrl });
-  assert.ok(frame, 'the cross-site frame');
-  return frame;
-}
 
 /** Adds a frame of `url` to the document of `parent`; resolves with it once it has loaded. */
 async function addFrame(parent: Frame, url: string): Promise<Frame> {

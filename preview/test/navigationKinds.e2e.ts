@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { homeUrl, siteHost } from '../../src/site_screen/settings';
 import type { Preview } from '../previewApi';
 
-import { eventsSince, sharedPreviewBrowser } from './previewFixture';
+import { crossSiteFrame, eventsSince, sharedPreviewBrowser } from './previewFixture';
 
 /**
  * A service worker for `/kinds/sw/`: a redirect of its own to WhatsApp, and network-first for
@@ -53,12 +53,6 @@ function kindPages(request: IncomingMessage, response: ServerResponse): boolean 
 }
 
 const openPreview = sharedPreviewBrowser([kindPages]);
-
-function crossSiteFrame(preview: Preview) {
-  const frame = preview.page.frames().find((each) => each.url().includes('elsewhere.example'));
-  assert.ok(frame, 'the home page has its cross-site frame');
-  return frame;
-}
 
 /** Waits for a note of the preview's own in the control page's log. */
 async function noted(preview: Preview, text: string): Promise<void> {

@@ -1,10 +1,14 @@
+import assert from 'node:assert/strict';
 import { after, before, mock } from 'node:test';
+
+import type { Frame } from 'playwright-core';
 
 import {
   launchPreviewBrowser,
   type PreviewBrowser,
   type PreviewWindows,
 } from '../browser/launchPreviewBrowser';
+import { externalDemoHost } from '../demo_site/demoHosts';
 import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
 import type { AppEvent } from '../platform/record/appEvents';
 import type { Preview } from '../previewApi';
@@ -62,6 +66,16 @@ export function sharedPreviewBrowser(
       return server;
     },
   });
+}
+
+/** The address of the demo home page's frame from another site. */
+export const crossSiteFrameUrl = `https://${externalDemoHost}/frame`;
+
+/** The demo home page's frame from another site. */
+export function crossSiteFrame(preview: Preview): Frame {
+  const frame = preview.page.frame({ url: crossSiteFrameUrl });
+  assert.ok(frame, 'the cross-site frame');
+  return frame;
 }
 
 /** What the demo page knows: the app's globals and the calls of its functions. */

@@ -152,9 +152,8 @@ describe('the phone’s channel globals', () => {
 
   it('leave every document whose posts the app would not hear as a browser has it', async () => {
     const { page, errors } = await phonePage();
+    // The load waits for every frame's own.
     await page.goto(`${site}/with-others`);
-    const frames = page.frames().filter((frame) => frame !== page.mainFrame());
-    await until(() => frames.length === 5 && frames.every((frame) => frame.url() !== ''));
     const seen = [];
     for (const frame of page.frames().filter((each) => each !== page.mainFrame())) {
       // The senders the phone would report for each: iOS the frame's URL.
