@@ -73,12 +73,12 @@ interface NavigationKind {
   /** Where the navigation leads: what the app hands over when asked. */
   readonly target: string;
   /** Sets up and starts the navigation. */
-  readonly navigate: (preview: Preview) => Promise<void>;
+  readonly navigate: (preview: Preview) => Promise<unknown>;
   /**
    * Resolves once a navigation the app was not asked about has had its effect; called before the
    * navigation starts.
    */
-  readonly unasked?: (preview: Preview) => Promise<void>;
+  readonly unasked?: (preview: Preview) => Promise<unknown>;
   /** What no phone's web view asks about, which has no counterpart there. */
   readonly noCounterpart?: string;
 }
@@ -101,8 +101,7 @@ const kinds: readonly NavigationKind[] = [
     kind: 'location=',
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=assigned',
-    navigate: (preview) =>
-      preview.page.evaluate("location.href = 'whatsapp://send?text=assigned'").then(() => {}),
+    navigate: (preview) => preview.page.evaluate("location.href = 'whatsapp://send?text=assigned'"),
   },
   {
     start: 'main frame',
@@ -110,7 +109,7 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=replaced',
     navigate: (preview) =>
-      preview.page.evaluate("location.replace('whatsapp://send?text=replaced')").then(() => {}),
+      preview.page.evaluate("location.replace('whatsapp://send?text=replaced')"),
   },
   {
     start: 'main frame',
@@ -118,11 +117,9 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: true },
     target: 'https://api.whatsapp.com/send?text=get',
     navigate: (preview) =>
-      preview.page
-        .evaluate(
-          "(() => { const form = document.createElement('form'); form.action = 'https://api.whatsapp.com/send'; form.innerHTML = '<input name=text value=get>'; document.body.append(form); form.submit(); })()",
-        )
-        .then(() => {}),
+      preview.page.evaluate(
+        "(() => { const form = document.createElement('form'); form.action = 'https://api.whatsapp.com/send'; form.innerHTML = '<input name=text value=get>'; document.body.append(form); form.submit(); })()",
+      ),
   },
   {
     start: 'main frame',
@@ -131,42 +128,35 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: false },
     target: 'https://api.whatsapp.com/send',
     navigate: (preview) =>
-      preview.page
-        .evaluate(
-          "(() => { const form = document.createElement('form'); form.method = 'post'; form.action = 'https://api.whatsapp.com/send'; form.innerHTML = '<input name=text value=post>'; document.body.append(form); form.submit(); })()",
-        )
-        .then(() => {}),
+      preview.page.evaluate(
+        "(() => { const form = document.createElement('form'); form.method = 'post'; form.action = 'https://api.whatsapp.com/send'; form.innerHTML = '<input name=text value=post>'; document.body.append(form); form.submit(); })()",
+      ),
     unasked: (preview) =>
-      preview.page
-        .waitForEvent(
-          'requestfailed',
-          (request) => request.url() === 'https://api.whatsapp.com/send',
-        )
-        .then(() => {}),
+      preview.page.waitForEvent(
+        'requestfailed',
+        (request) => request.url() === 'https://api.whatsapp.com/send',
+      ),
   },
   {
     start: 'main frame',
     kind: 'meta refresh',
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=meta',
-    navigate: (preview) =>
-      preview.page.evaluate("location.href = '/kinds/meta-refresh'").then(() => {}),
+    navigate: (preview) => preview.page.evaluate("location.href = '/kinds/meta-refresh'"),
   },
   {
     start: 'main frame',
     kind: '302 to whatsapp:',
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=redirect',
-    navigate: (preview) =>
-      preview.page.evaluate("location.href = '/kinds/redirect'").then(() => {}),
+    navigate: (preview) => preview.page.evaluate("location.href = '/kinds/redirect'"),
   },
   {
     start: 'main frame',
     kind: 'window.open',
     asked: { ios: true, android: true },
     target: 'https://wa.me/15550100',
-    navigate: (preview) =>
-      preview.page.evaluate("void window.open('https://wa.me/15550100')").then(() => {}),
+    navigate: (preview) => preview.page.evaluate("void window.open('https://wa.me/15550100')"),
   },
   {
     start: 'cross-site frame',
@@ -186,9 +176,7 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=own-frame',
     navigate: (preview) =>
-      crossSiteFrame(preview)
-        .evaluate("location.href = 'whatsapp://send?text=own-frame'")
-        .then(() => {}),
+      crossSiteFrame(preview).evaluate("location.href = 'whatsapp://send?text=own-frame'"),
   },
   {
     start: 'site page',
@@ -196,11 +184,9 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=set-frame',
     navigate: (preview) =>
-      preview.page
-        .evaluate(
-          "document.querySelector('#cross-site-frame').contentWindow.location = 'whatsapp://send?text=set-frame'",
-        )
-        .then(() => {}),
+      preview.page.evaluate(
+        "document.querySelector('#cross-site-frame').contentWindow.location = 'whatsapp://send?text=set-frame'",
+      ),
   },
   {
     start: 'site page',
@@ -209,15 +195,14 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: false },
     target: 'https://wa.me/15550100',
     navigate: (preview) =>
-      preview.page
-        .evaluate(
-          "document.querySelector('#cross-site-frame').contentWindow.location = 'https://wa.me/15550100'",
-        )
-        .then(() => {}),
+      preview.page.evaluate(
+        "document.querySelector('#cross-site-frame').contentWindow.location = 'https://wa.me/15550100'",
+      ),
     unasked: (preview) =>
-      preview.page
-        .waitForEvent('requestfailed', (request) => request.url() === 'https://wa.me/15550100')
-        .then(() => {}),
+      preview.page.waitForEvent(
+        'requestfailed',
+        (request) => request.url() === 'https://wa.me/15550100',
+      ),
   },
   {
     start: 'site page',
@@ -225,11 +210,9 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: true, android: true },
     target: 'whatsapp://send?text=blank-frame',
     navigate: (preview) =>
-      preview.page
-        .evaluate(
-          "(() => { const frame = document.createElement('iframe'); document.body.append(frame); frame.contentWindow.location = 'whatsapp://send?text=blank-frame'; })()",
-        )
-        .then(() => {}),
+      preview.page.evaluate(
+        "(() => { const frame = document.createElement('iframe'); document.body.append(frame); frame.contentWindow.location = 'whatsapp://send?text=blank-frame'; })()",
+      ),
   },
   {
     start: 'service worker',
@@ -257,10 +240,9 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: false, android: false },
     target: `${homeUrl}whatsapp`,
     noCounterpart: 'a change within the document',
-    navigate: (preview) =>
-      preview.page.evaluate("history.pushState(null, '', '/whatsapp')").then(() => {}),
+    navigate: (preview) => preview.page.evaluate("history.pushState(null, '', '/whatsapp')"),
     unasked: (preview) =>
-      preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}whatsapp`).then(() => {}),
+      preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}whatsapp`),
   },
   {
     start: 'none',
@@ -268,9 +250,9 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: false, android: false },
     target: `${homeUrl}#whatsapp`,
     noCounterpart: 'a change within the document',
-    navigate: (preview) => preview.page.evaluate("location.hash = 'whatsapp'").then(() => {}),
+    navigate: (preview) => preview.page.evaluate("location.hash = 'whatsapp'"),
     unasked: (preview) =>
-      preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}#whatsapp`).then(() => {}),
+      preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}#whatsapp`),
   },
   {
     start: 'none',
@@ -278,7 +260,7 @@ const kinds: readonly NavigationKind[] = [
     asked: { ios: false, android: false },
     target: 'about:blank',
     noCounterpart: 'a window without an address, which a web view never shows',
-    navigate: (preview) => preview.page.evaluate('void window.open()').then(() => {}),
+    navigate: (preview) => preview.page.evaluate('void window.open()'),
     unasked: (preview) => noted(preview, 'Closed a new window the page opened without an address'),
   },
 ];
