@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { bundles, classicGlobalName, type BundleKind } from '../scripts/bundles';
 
 import { startAppHarness, type AppHarness } from './harness/appHarness';
-import { bundleUrls, pageWithoutClient, sitePage } from './harness/sitePage';
+import { bundleUrls, logClientCallbacks, pageWithoutClient, sitePage } from './harness/sitePage';
 
 const kinds = Object.keys(bundles) as BundleKind[];
 
@@ -22,11 +22,7 @@ for (const kind of kinds) {
       const site = await harness.open(
         sitePage(kind, {
           before: `<script>function appModeChange(on) { log.push('page: app mode ' + on); }</script>`,
-          siteCode: `
-            bridge.onAppMode(() => log.push('client: app mode'));
-            bridge.onTrackingStatus((status) => log.push('client: ' + status));
-            bridge.onPushSubscribeFailed(() => log.push('client: push failed'));
-          `,
+          siteCode: logClientCallbacks,
         }),
         'in-app',
       );

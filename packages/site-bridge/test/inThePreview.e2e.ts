@@ -7,24 +7,17 @@ import type { AppEvent, Preview } from '../../../preview';
 import { homeUrl } from '../../../src/site_screen/settings';
 import { bundles, type BundleKind } from '../scripts/bundles';
 
-import { bundleUrls, pageWithoutClient, sitePage } from './harness/sitePage';
+import {
+  bundleUrls,
+  earlierPageFunctions,
+  logClientCallbacks,
+  pageWithoutClient,
+  sitePage,
+} from './harness/sitePage';
 import { eventsSince, logOf, settle, sitePreviews } from './previewSite';
 
 const previews = sitePreviews();
 const kinds = Object.keys(bundles) as BundleKind[];
-
-// The page's own functions, defined before the client in the ways sites write them.
-const earlierPageFunctions = `<script>
-  function appModeChange(on) { log.push('page: app mode ' + on); }
-  window.trackingAuthorizationStatusChange = (status) => log.push('page: ' + status);
-  var onFailedSubscribeToPushNotifications = () => log.push('page: push failed');
-</script>`;
-
-const logClientCallbacks = `
-  bridge.onAppMode(() => log.push('client: app mode'));
-  bridge.onTrackingStatus((status) => log.push('client: ' + status));
-  bridge.onPushSubscribeFailed(() => log.push('client: push failed'));
-`;
 
 const notDetermined = 'TrackingStatus.notDetermined';
 const notSupported = 'TrackingStatus.notSupported';

@@ -3,15 +3,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startAppHarness, type AppHarness } from './harness/appHarness';
-import { sharedSuiteKind, sitePage } from './harness/sitePage';
+import {
+  earlierPageFunctions,
+  logClientCallbacks,
+  sharedSuiteKind,
+  sitePage,
+} from './harness/sitePage';
 
 const kind = sharedSuiteKind;
-
-const logClientCallbacks = `
-  bridge.onAppMode(() => log.push('client: app mode'));
-  bridge.onTrackingStatus((status) => log.push('client: ' + status));
-  bridge.onPushSubscribeFailed(() => log.push('client: push failed'));
-`;
 
 // Everything the app says once, as the page hears it when both sides listen.
 const bothHear = [
@@ -71,11 +70,7 @@ describe('page functions', () => {
     // property, a var.
     const site = await harness.open(
       sitePage(kind, {
-        before: `<script>
-            function appModeChange(on) { log.push('page: app mode ' + on); }
-            window.trackingAuthorizationStatusChange = function (status) { log.push('page: ' + status); };
-            var onFailedSubscribeToPushNotifications = function () { log.push('page: push failed'); };
-          </script>`,
+        before: earlierPageFunctions,
         siteCode: logClientCallbacks,
       }),
       'in-app',

@@ -16,6 +16,7 @@ import {
   trackingStatusScript,
 } from '../../../../src/site_screen/bridgeScripts';
 import { channelNames } from '../../../../src/site_screen/channelNames';
+import { everyDocument } from '../../../../test/senderPolicies';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
 
@@ -82,7 +83,7 @@ const harnessTransport = `(function () {
   })()`;
 // The harness serves its pages from loopback, which the app's sender rule refuses; that rule has
 // tests of its own, and these are about the client.
-const appChannels = channelScript(channelNames, harnessTransport, 'function () { return true; }');
+const appChannels = channelScript(channelNames, harnessTransport, everyDocument);
 
 export async function startAppHarness(): Promise<AppHarness> {
   const scripts = new Map<string, string>([

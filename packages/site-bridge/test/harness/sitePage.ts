@@ -29,10 +29,24 @@ export function sitePage(kind: BundleKind, { before = '', siteCode = '' }: SiteP
       ? `<script src="${bundleUrls.classic}"></script>` +
         `<script>window.bridge = ${classicGlobalName};(function (bridge) {${siteCode}\n})(${classicGlobalName});</script>`
       : `<script type="module">import * as bridge from '${bundleUrls.module}';window.bridge = bridge;${siteCode}\n</script>`;
-  return `<!doctype html><html><head><script>window.log = [];</script>${before}${load}</head><body></body></html>`;
+  return pageWithoutClient(before + load);
 }
 
 /** A page without the client: it can still be loaded later with `SitePage.loadClient`. */
 export function pageWithoutClient(before = ''): string {
   return `<!doctype html><html><head><script>window.log = [];</script>${before}</head><body></body></html>`;
 }
+
+/** The page's own functions, defined before the client in the three ways sites write them. */
+export const earlierPageFunctions = `<script>
+  function appModeChange(on) { log.push('page: app mode ' + on); }
+  window.trackingAuthorizationStatusChange = (status) => log.push('page: ' + status);
+  var onFailedSubscribeToPushNotifications = () => log.push('page: push failed');
+</script>`;
+
+/** Site code that logs each of the client's callbacks. */
+export const logClientCallbacks = `
+  bridge.onAppMode(() => log.push('client: app mode'));
+  bridge.onTrackingStatus((status) => log.push('client: ' + status));
+  bridge.onPushSubscribeFailed(() => log.push('client: push failed'));
+`;
