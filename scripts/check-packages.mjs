@@ -158,10 +158,8 @@ async function checkPlaywrightReport(path) {
         throw new Error(`Playwright: "${spec.title}" failed without ${name} attached.`);
       }
     }
+    // There, as the loop above made sure.
     const attachment = r.attachments.find((attached) => attached.name === 'zuvel-app.json');
-    if (attachment === undefined) {
-      throw new Error(`Playwright: "${spec.title}" failed without the app's record attached.`);
-    }
     const record = JSON.parse(
       attachment.body === undefined
         ? await readFile(attachment.path, 'utf8')

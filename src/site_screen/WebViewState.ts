@@ -25,8 +25,6 @@ import { isTitleBarShown } from './titleBarRule';
 import { initPlugin, showCustomTrackingDialog } from './trackingConsent';
 import { parseUri } from './uri';
 
-export type { ScreenFields } from './screenContext';
-
 /** The read-only face of the screen that views draw from. */
 export interface ScreenView {
   readonly subscribe: (listener: () => void) => () => void;
