@@ -133,7 +133,7 @@ describe('ready() and what an operation has shown by the time it completes', () 
     });
   }
 
-  test('the status a page received lags the app’s until its next page event', async () => {
+  test('the status a page was given shows on the screen as the page has it', async () => {
     const preview = await openPreview({ tracking: { status: 'authorized' } });
     const received = await preview.waitForScreen(
       (screen) => screen.pageTrackingStatus === 'TrackingStatus.authorized',
