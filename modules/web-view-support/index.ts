@@ -25,9 +25,9 @@ export async function clearHttpCache(): Promise<void> {
 
 /**
  * Android: hands the URL to another app as a browser would: to browsable activities only, never to
- * this app's own; `intent:` URLs parsed, without their component, selector and flags, refused with
- * `file:` or `content:` data, and, when no activity takes one, its http or https
- * `S.browser_fallback_url` handed to the browser instead. Resolves true when an activity took the
+ * this app's own; never with `file:` or `content:` data, plain or in an `intent:` URL; `intent:`
+ * URLs parsed, without their component, selector and flags, and, when no activity takes one, their
+ * http or https `S.browser_fallback_url` handed to the browser instead. Resolves true when an activity took the
  * URL or its fallback, false when none would, the hand-over is refused or the URL does not parse.
  */
 export async function openUrlAsBrowser(url: string): Promise<boolean> {

@@ -237,7 +237,6 @@ function askToStart(
         mainDocumentURL: url,
         navigationType: 'other',
         isTopFrame: true,
-        hasTargetFrame: true,
         lockIdentifier,
       },
     });
@@ -267,7 +266,9 @@ describe(`a load of the page shown on ${os}`, () => {
   it('loads it afresh, with one set of page events', async () => {
     const { host, controllers } = await startApp();
     const [controller] = controllers;
-    await askToStart(host, site, 1);
+    // Android's web view asks nothing of the loads the app starts itself (its loadUrl); iOS asks
+    // of every one.
+    if (os === 'ios') await askToStart(host, site, 1);
     await loadEvents(host, site);
     // What a page's load runs, on Android for its URL change and its finish alike.
     const scriptsOfOneLoad = injected();
@@ -290,8 +291,10 @@ describe(`a load of the page shown on ${os}`, () => {
       expect(after.uri).toBe(site);
     }
 
-    await askToStart(host, site, 2);
-    expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 2]]);
+    if (os === 'ios') {
+      await askToStart(host, site, 2);
+      expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[true, 2]]);
+    }
     await loadEvents(host, site);
     expect(injected()).toEqual(scriptsOfOneLoad);
   });

@@ -86,18 +86,23 @@ class WebViewSupportModule : Module() {
   }
 
   // An `intent:` URL names what it wants, but not which component gets it (nor a selector that
-  // would), nor its launch flags: those could grant the target this app's content URIs. Nor may it
-  // carry `file:` or `content:` data, which would hand over this app's files.
+  // would), nor its launch flags: those could grant the target this app's content URIs. No URL may
+  // carry `file:` or `content:` data, plain or inside an `intent:` one: that would hand over this
+  // app's files (and a `file:` one fails the start on Android 7 and later).
   private fun browsableIntent(url: String, isIntentUrl: Boolean): Intent? {
-    if (!isIntentUrl) return browsable(Intent(Intent.ACTION_VIEW, Uri.parse(url)))
-    val intent = try {
-      Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
-    } catch (e: URISyntaxException) {
-      return null
+    val intent = if (isIntentUrl) {
+      val parsed = try {
+        Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+      } catch (e: URISyntaxException) {
+        return null
+      }
+      parsed.setComponent(null)
+      parsed.setSelector(null)
+      parsed
+    } else {
+      Intent(Intent.ACTION_VIEW, Uri.parse(url))
     }
     if (intent.data?.scheme?.lowercase() in localDataSchemes) return null
-    intent.setComponent(null)
-    intent.setSelector(null)
     return browsable(intent)
   }
 
