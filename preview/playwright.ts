@@ -13,6 +13,7 @@ import {
 import { toHaveEvent, toHaveScreen } from './fixtures/appMatchers';
 import { steppedPreview } from './fixtures/steppedPreview';
 import { WorkerPreviews, type AppOptions, type AppScope } from './fixtures/workerPreviews';
+import { cutText } from './platform/record/cutText';
 import type { Preview, ScreenState } from './previewApi';
 
 export type { EventExpectation, Expected, ScreenExpectation } from './fixtures/appExpectations';
@@ -41,9 +42,7 @@ export interface AppWorkerFixtures {
 const attachedTextLimit = 10_000;
 
 function cutTexts(value: unknown): unknown {
-  if (typeof value === 'string' && value.length > attachedTextLimit) {
-    return `${value.slice(0, attachedTextLimit)}… (${value.length} characters)`;
-  }
+  if (typeof value === 'string') return cutText(value, attachedTextLimit);
   if (Array.isArray(value)) return value.map(cutTexts);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, cutTexts(inner)]));

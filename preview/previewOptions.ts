@@ -14,7 +14,7 @@ export type { PreviewOs };
 /** How much of the app's doings the preview prints as they happen. */
 export type PrintLevel = 'everything' | 'logAndErrors' | 'errors' | 'nothing';
 
-export const printLevels: readonly PrintLevel[] = [
+const printLevels: readonly PrintLevel[] = [
   'everything',
   'logAndErrors',
   'errors',
@@ -77,7 +77,7 @@ const previewOptionKeys: { readonly [K in keyof Required<PreviewOptions>]: true 
   startTimeout: true,
   waitTimeout: true,
 };
-export const previewOptionNames: readonly string[] = Object.keys(previewOptionKeys);
+const previewOptionNames: readonly string[] = Object.keys(previewOptionKeys);
 
 function oneOf<T extends string>(
   name: string,

@@ -19,6 +19,7 @@ import type {
 import type { WebViewInputSender } from './control_page/webViewInput';
 import { titleBarHeight, webViewViewport, type PhoneProfile } from './deviceProfiles';
 import { isPlainObject } from './plainObject';
+import { isErrorUrl } from './platform/adapters/navigationRouting';
 import type { OperationTracker } from './platform/adapters/operationTracker';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
 import type { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
@@ -58,7 +59,7 @@ const sentTrackingStatus = new Map(
 
 /** Pages the app never reports: a fresh page's blank start, and Chromium's own error page. */
 function isUnreported(url: string): boolean {
-  return url === 'about:blank' || url.startsWith('chrome-error:');
+  return url === 'about:blank' || isErrorUrl(url);
 }
 
 /** The screen as a timeout message shows it, every text cut. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * can catch it. A page's own request to a new window keeps its body, since the preview takes
  * that from the Fetch domain, which this does not limit.
  */
-export const postDataInEvents = 1024 * 1024;
+const postDataInEvents = 1024 * 1024;
 
 /**
  * The relay between Playwright and Chromium on Chromium's DevTools pipe (Playwright writes on fd

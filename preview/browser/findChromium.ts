@@ -3,7 +3,7 @@ import { posix, win32 } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-export const chromiumInstallHint =
+const chromiumInstallHint =
   'The preview needs Chromium, Google Chrome or Microsoft Edge. Install one (Debian/Ubuntu: ' +
   'sudo apt-get install chromium; Fedora: sudo dnf install chromium; macOS: brew install --cask ' +
   'chromium, or Google Chrome in /Applications; Windows: Edge or Chrome as installed), or run ' +

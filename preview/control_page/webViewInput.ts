@@ -1,5 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
+import { isPlainObject } from '../plainObject';
+
 /** A point in the web view, in its CSS pixels. */
 export interface InputPoint {
   readonly x: number;
@@ -42,10 +44,6 @@ const touchTypes = ['touchStart', 'touchMove', 'touchEnd', 'touchCancel'] as con
 const mostPoints = 10;
 const longestText = 100_000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 function isCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e6;
 }
@@ -55,14 +53,14 @@ function isShortText(value: unknown, limit: number): value is string {
 }
 
 function parsePoint(value: unknown): InputPoint | null {
-  if (!isRecord(value) || !isCoordinate(value.x) || !isCoordinate(value.y)) return null;
+  if (!isPlainObject(value) || !isCoordinate(value.x) || !isCoordinate(value.y)) return null;
   if (!Number.isInteger(value.id)) return null;
   return { x: value.x, y: value.y, id: value.id as number };
 }
 
 /** Checks what the control page sent; anything out of shape is null. */
 export function parseWebViewInput(value: unknown): WebViewInput | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   switch (value.kind) {
     case 'touch': {
       const type = touchTypes.find((known) => known === value.type);
@@ -126,11 +124,6 @@ export class WebViewInputSender {
         // Input that met the page's end has nowhere to go.
         if (!this.pageGone()) this.reportFault(error);
       });
-  }
-
-  /** Completes once everything sent so far has reached the page. */
-  idle(): Promise<void> {
-    return this.sending;
   }
 
   private async dispatch(input: WebViewInput): Promise<void> {

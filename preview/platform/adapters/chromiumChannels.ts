@@ -63,10 +63,13 @@ export class ChromiumChannels {
 
   /** The app's decision, with what was posted: the preview reads a refused post for its log. */
   private record(decision: ChannelDecision, payload: string, sender: BindingSender): void {
+    // The router does not read a refused sender's post at all; the log names its channel.
     const envelope =
-      decision.outcome === 'senderRefused' || decision.outcome === 'notAnEnvelope'
+      decision.outcome === 'senderRefused'
         ? parseChannelEnvelope(payload)
-        : decision.envelope;
+        : decision.outcome === 'notAnEnvelope'
+          ? null
+          : decision.envelope;
     if (envelope === null) {
       this.surroundings.note(`Ignored a post that is no channel message, from ${sender.url}.`);
     } else if (!this.router.has(envelope.channel)) {

@@ -1,5 +1,3 @@
-import type { Frame } from 'playwright-core';
-
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
@@ -16,18 +14,16 @@ import {
   scriptWithoutResult,
   watchWorldName,
 } from '../devtools/pageScripts';
+import { cutText } from '../record/cutText';
 
 import { ChromiumChannels } from './chromiumChannels';
-import { NavigationRouting } from './navigationRouting';
+import { scriptNameLength } from './namedOperations';
+import { isErrorPage, NavigationRouting } from './navigationRouting';
 import type { WebViewSurroundings } from './webViewSurroundings';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
   /Execution context was destroyed|Cannot find default execution context|Inspected target navigated|has been closed|Target closed|Session closed/;
-
-function isErrorPage(frame: Frame): boolean {
-  return frame.url().startsWith('chrome-error://');
-}
 
 function argbToColor(argb: number): { r: number; g: number; b: number; a: number } {
   return {
@@ -43,7 +39,6 @@ function argbToColor(argb: number): { r: number; g: number; b: number; a: number
  * document interceptor and the page's navigation watch; page events from Playwright. Until the
  * first load, and after the screen is gone, the page reports nothing.
  */
-export type { WebViewSurroundings };
 
 export class ChromiumWebViewController implements WebViewController {
   private delegateOfScreen: NavigationDelegate | undefined;
@@ -227,7 +222,7 @@ export class ChromiumWebViewController implements WebViewController {
         const message = error instanceof Error ? error.message : String(error);
         if (!documentGone.test(message)) throw error;
         this.surroundings.note(
-          `A script did not run: the page went away (${script.slice(0, 60)}…)`,
+          `A script did not run: the page went away (${cutText(script, scriptNameLength)})`,
         );
         return;
       }

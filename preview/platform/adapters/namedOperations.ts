@@ -8,7 +8,7 @@ import { cutText } from '../record/cutText';
 import type { OperationTracker } from './operationTracker';
 
 /** A script is named by its start, which tells the bridge's scripts apart. */
-const scriptNameLength = 60;
+export const scriptNameLength = 60;
 
 /**
  * The web view's controller as the app is given it: each operation the app starts is tracked

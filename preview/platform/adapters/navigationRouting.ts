@@ -7,26 +7,31 @@ import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';
 
 import type { WebViewSurroundings } from './webViewSurroundings';
 
-export function withoutFragment(url: string): string {
+function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash === -1 ? url : url.slice(0, hash);
 }
 
 /** The schemes a web view loads itself; others are only ever handed to the decision. */
-export function isLoadable(url: string): boolean {
+function isLoadable(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
 /** Documents a frame makes of itself, which no phone's web view asks about. */
-export function isLocalDocument(url: string): boolean {
+function isLocalDocument(url: string): boolean {
   return /^(about|data|blob|javascript):/i.test(url);
 }
 
 /** Kinds of a started navigation that a web view asks about: a new document, a reload. */
 const askedNavigationTypes = new Set(['differentDocument', 'reload']);
 
-function isErrorPage(frame: Frame): boolean {
-  return frame.url().startsWith('chrome-error://');
+/** Chromium's own page for a load that failed. */
+export function isErrorUrl(url: string): boolean {
+  return url.startsWith('chrome-error:');
+}
+
+export function isErrorPage(frame: Frame): boolean {
+  return isErrorUrl(frame.url());
 }
 
 /** A document the preview loads for the app, keyed by its URL without the fragment. */
