@@ -350,7 +350,7 @@ async function arrangeWindows(
 ): Promise<void> {
   if (browser.headless) return;
   const controlWindow = {
-    session: await pages.controlPage.context().newCDPSession(pages.controlPage),
+    session: await pages.control.devToolsSession(),
     width: controlViewport.width + 20,
   };
   const windows: readonly PlacedWindow[] = browser.streamsWebView

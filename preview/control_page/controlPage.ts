@@ -220,6 +220,12 @@ export class ControlPage {
     }
   }
 
+  /** The control page's one DevTools session, for what Playwright has no call for. */
+  devToolsSession(): Promise<CDPSession> {
+    this.devTools ??= this.page.context().newCDPSession(this.page);
+    return this.devTools;
+  }
+
   /**
    * One picture of the phone frame as drawn now, the web view's own picture (a PNG, or null when
    * there is none) in its place, at `scale` pixels to the CSS pixel.
@@ -232,9 +238,8 @@ export class ControlPage {
         `window.__zuvelPreviewPicture(${JSON.stringify(webView)})`,
       )) as PhoneBox;
       try {
-        this.devTools ??= this.page.context().newCDPSession(this.page);
         const { data } = await (
-          await this.devTools
+          await this.devToolsSession()
         ).send('Page.captureScreenshot', {
           format: 'png',
           // Drawn smaller to fit its window, the phone is rendered larger for its picture.
