@@ -99,6 +99,15 @@ export function phoneOs(name: string): PreviewOs {
   return namedPhone(name).os;
 }
 
+/** The OS asked for, else the named phone's, else iOS; a phone of another OS than asked is refused. */
+export function previewOsOf(os: PreviewOs | undefined, device: string | undefined): PreviewOs {
+  const deviceOs = device === undefined ? undefined : phoneOs(device);
+  if (os !== undefined && deviceOs !== undefined && os !== deviceOs) {
+    throw new Error(`The ${device} runs ${deviceOs}, not ${os}.`);
+  }
+  return os ?? deviceOs ?? 'ios';
+}
+
 /** The phone played: a named one, or the default of its OS. */
 export function phoneProfile(
   os: PreviewOs,

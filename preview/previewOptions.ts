@@ -2,7 +2,7 @@ import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
 import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
 
 import type { PreviewBrowser, PreviewWindows } from './browser/launchPreviewBrowser';
-import { phoneOs } from './deviceProfiles';
+import { previewOsOf } from './deviceProfiles';
 import type { PreviewOs } from './deviceProfiles';
 import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
@@ -14,12 +14,7 @@ export type { PreviewOs };
 /** How much of the app's doings the preview prints as they happen. */
 export type PrintLevel = 'everything' | 'logAndErrors' | 'errors' | 'nothing';
 
-const printLevels: readonly PrintLevel[] = [
-  'everything',
-  'logAndErrors',
-  'errors',
-  'nothing',
-];
+const printLevels: readonly PrintLevel[] = ['everything', 'logAndErrors', 'errors', 'nothing'];
 
 export interface PreviewOptions {
   /** The phone's OS: the named phone's, else "ios". */
@@ -100,11 +95,7 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
   if (options.device !== undefined && typeof options.device !== 'string') {
     throw new Error('device must be a phone\'s name as text, like "iPhone 15".');
   }
-  const deviceOs = options.device === undefined ? undefined : phoneOs(options.device);
-  const os = oneOf('os', options.os, ['ios', 'android'] as const) ?? deviceOs ?? 'ios';
-  if (deviceOs !== undefined && deviceOs !== os) {
-    throw new Error(`The ${options.device} runs ${deviceOs}, not ${os}.`);
-  }
+  const os = previewOsOf(oneOf('os', options.os, ['ios', 'android'] as const), options.device);
   oneOf('windows', options.windows, ['one', 'two'] as const);
   oneOf('print', options.print, printLevels);
   for (const name of ['tracking', 'push'] as const) {

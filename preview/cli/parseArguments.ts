@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import type { TrackingAuthorization } from '../../src/platform';
-import { phoneOs } from '../deviceProfiles';
+import { phoneOs, previewOsOf } from '../deviceProfiles';
 import { nearestName } from '../nearestName';
 import type { PreviewOs } from '../previewOptions';
 
@@ -170,11 +170,12 @@ export function parseArguments(
     }
   }
   if (live && site !== undefined) throw new UsageError('Give --site or --live, not both.');
-  const deviceOs = device === undefined ? undefined : phoneOs(device);
-  if (os !== undefined && deviceOs !== undefined && os !== deviceOs) {
-    throw new UsageError(`The ${device} runs ${deviceOs}, not ${os}.`);
+  let chosenOs: PreviewOs;
+  try {
+    chosenOs = previewOsOf(os, device);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  const chosenOs = os ?? deviceOs ?? 'ios';
   if (tracking !== undefined && chosenOs !== 'ios')
     throw new UsageError('--tracking applies to iOS only.');
   return {
