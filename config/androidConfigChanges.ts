@@ -2,9 +2,9 @@
 // for any change it does not declare; React Native keeps its JavaScript runtime and unmounts the
 // root with it, so the site screen is torn down: its cookies are cleared, which signs the reader
 // out, and the new screen starts again at the home page. The app's views follow these changes
-// in place (React Native relays them to the root: dimensions, font scale, appearance), and it has
-// no resources qualified by any of them that would need reloading, so none is a reason to start
-// over.
+// in place (React Native relays them to the root: dimensions, font scale, appearance). Its only
+// qualified resources are density-qualified icons and the splash image, which no view shows
+// after the launch, so none is a reason to start over.
 import type { ConfigPlugin } from 'expo/config-plugins';
 import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
 
