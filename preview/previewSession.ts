@@ -19,6 +19,7 @@ import type {
 import type { WebViewInputSender } from './control_page/webViewInput';
 import { titleBarHeight, webViewViewport, type PhoneProfile } from './deviceProfiles';
 import { isPlainObject } from './plainObject';
+import { goingBack } from './platform/adapters/namedOperations';
 import { isErrorUrl } from './platform/adapters/navigationRouting';
 import type { OperationTracker } from './platform/adapters/operationTracker';
 import type { SimulatedPushClient } from './platform/adapters/simulatedPush';
@@ -177,12 +178,21 @@ export class PreviewSession implements Preview {
     if (!titleBarVisible) {
       throw new Error('The title bar is hidden, so there is no back control to press.');
     }
-    this.parts.screenHost.pressBack();
-    await this.outcomeShown(
-      `the web view to go back from ${cutText(currentUrl)}`,
-      'pressBack',
-      options,
-    );
+    const awaited = `the web view to go back from ${cutText(currentUrl)}`;
+    const firstFailure = this.parts.operations.failuresOf(goingBack);
+    let failure: unknown;
+    try {
+      this.parts.screenHost.pressBack();
+      await this.settled(awaited, 'pressBack', options);
+    } finally {
+      failure = firstFailure();
+    }
+    // Where the back went nowhere the screen and the web view still agree: that is no outcome.
+    if (failure !== undefined) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      throw new Error(`The back control was pressed, but the web view did not go back: ${message}`);
+    }
+    await this.outcomeShown(awaited, 'pressBack', options);
   }
 
   async pressDialogAction(label: string): Promise<void> {

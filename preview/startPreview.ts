@@ -19,6 +19,7 @@ import { createPreviewPlatform, WebViewSlot } from './platform/adapters/previewP
 import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
+import { ActivePage } from './platform/devtools/activePage';
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
@@ -60,7 +61,8 @@ async function openPages(
     const page = await webContext.newPage();
     const pageSession = await webContext.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    return { webContext, page, pageSession, targetInfo };
+    const activePage = await ActivePage.watch(page, pageSession, targetInfo.targetId);
+    return { webContext, page, pageSession, targetInfo, activePage };
   };
   const [webView, control, browserSession] = await Promise.all([
     openWebView(),
@@ -121,6 +123,7 @@ function build(
     context: webContext,
     page,
     pageSession,
+    activePage: pages.activePage,
     os,
     events,
     operations,

@@ -94,19 +94,27 @@ describe('a redirect to another scheme', () => {
 });
 
 describe('the title bar', () => {
-  test('appears on an external page, and its back control returns and hides it', async () => {
-    const preview = await openPreview({ os: 'android' });
-    await preview.page.click('#external');
-    const away = await preview.waitForScreen((screen) => screen.titleBarVisible);
-    assert.equal(away.title, appTitle);
-    assert.equal(away.currentUrl, `https://${externalDemoHost}/`);
+  for (const os of ['android', 'ios'] as const) {
+    test(`appears on an external page, and its back control returns and hides it at once (${os})`, async () => {
+      const preview = await openPreview({
+        os,
+        ...(os === 'ios' ? { tracking: { status: 'authorized' as const } } : {}),
+      });
+      await preview.page.click('#external');
+      const away = await preview.waitForScreen((screen) => screen.titleBarVisible);
+      assert.equal(away.title, appTitle);
+      assert.equal(away.currentUrl, `https://${externalDemoHost}/`);
 
-    await preview.pressBack();
-    const home = await preview.waitForScreen((screen) => !screen.titleBarVisible);
-    assert.equal(home.currentUrl, homeUrl);
-    assert.equal(home.title, null);
-    await assert.rejects(preview.pressBack(), /title bar is hidden/);
-  });
+      // Read the moment the press completes: no wait may stand in for the outcome.
+      await preview.pressBack();
+      const home = preview.screen();
+      assert.equal(preview.page.url(), homeUrl);
+      assert.equal(home.currentUrl, homeUrl);
+      assert.equal(home.titleBarVisible, false);
+      assert.equal(home.title, null);
+      await assert.rejects(preview.pressBack(), /title bar is hidden/);
+    });
+  }
 
   test("stays hidden on an external page whose query mentions the site's domain", async () => {
     const preview = await openPreview({ os: 'android' });

@@ -63,7 +63,7 @@ describe('a start against a site that nothing listens at', () => {
 });
 
 describe('a site that stops answering after the start', () => {
-  test('is an error event, printed by default, once for each cause', async () => {
+  test('is an error event, printed by default, once for each cause', async (t) => {
     const origin = await startOriginServer((_request, response) => {
       // No favicon: Chromium would ask for one after the load, and a request in flight as the
       // origin goes down fails with a reset, not with the refused connection this test is about.
@@ -71,26 +71,26 @@ describe('a site that stops answering after the start', () => {
         .writeHead(200, { 'content-type': 'text/html' })
         .end('<title>up</title><link rel="icon" href="data:,">');
     });
+    // Each is undone however the test ends, a failed start too: an open server would keep the
+    // file's process running after its last test.
+    t.after(() => origin.close());
     const printed = capturePrinted();
+    t.after(() => mock.restoreAll());
     const preview = await startPreview({ os: 'android', site: origin.url });
-    try {
-      await origin.close();
-      for (const path of ['/first', '/second']) {
-        await preview.page.goto(`https://${siteHost}${path}`).catch(() => {});
-      }
-      const error = await preview.waitForEvent('error');
-      // The first request to fail names it.
-      assert.match(
-        error.message,
-        new RegExp(
-          `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/first\\): nothing listens there`,
-        ),
-      );
-      assert.equal(preview.events().filter((event) => event.type === 'error').length, 1);
-      assert.ok(printed.includes(error.message), printed.join('\n'));
-    } finally {
-      mock.restoreAll();
-      await preview.close();
+    t.after(() => preview.close());
+    await origin.close();
+    for (const path of ['/first', '/second']) {
+      await preview.page.goto(`https://${siteHost}${path}`).catch(() => {});
     }
+    const error = await preview.waitForEvent('error');
+    // The first request to fail names it.
+    assert.match(
+      error.message,
+      new RegExp(
+        `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/first\\): nothing listens there`,
+      ),
+    );
+    assert.equal(preview.events().filter((event) => event.type === 'error').length, 1);
+    assert.ok(printed.includes(error.message), printed.join('\n'));
   });
 });

@@ -177,15 +177,21 @@ export class ChromiumWebViewController implements WebViewController {
     );
   }
 
-  /** The first entry of a fresh page is its blank start, which the phone's web view does not have. */
+  /**
+   * The first entry of a fresh page is its blank start, which the phone's web view does not have.
+   * Pressed as a cross-site page commits, the history is refused for a moment: the back waits for
+   * the page's new renderer rather than going nowhere.
+   */
   goBack(): Promise<void> {
     return this.operation(async () => {
-      const { pageSession, page } = this.surroundings;
-      const history = await pageSession.send('Page.getNavigationHistory');
+      const { pageSession, page, activePage } = this.surroundings;
+      const history = await activePage.run(() => pageSession.send('Page.getNavigationHistory'));
       const previous = history.entries[history.currentIndex - 1];
       if (previous === undefined) return;
       if (history.currentIndex - 1 === 0 && previous.url === 'about:blank') return;
-      await this.routing.navigateOwn(previous.url, () => page.goBack({ waitUntil: 'commit' }));
+      await this.routing.navigateOwn(previous.url, () =>
+        activePage.run(() => page.goBack({ waitUntil: 'commit' })),
+      );
     });
   }
 

@@ -10,6 +10,9 @@ import type { OperationTracker } from './operationTracker';
 /** A script is named by its start, which tells the bridge's scripts apart. */
 export const scriptNameLength = 60;
 
+/** What the back control's operation is known as. */
+export const goingBack = 'going back';
+
 /**
  * The web view's controller as the app is given it: each operation the app starts is tracked
  * under what it asked for, so a wait that times out can say what it still waits for.
@@ -28,7 +31,7 @@ export function namedController(
     setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
     loadRequest: (uri) =>
       operations.named(`loading ${cutText(uri.href)}`, () => controller.loadRequest(uri)),
-    goBack: () => operations.named('going back', () => controller.goBack()),
+    goBack: () => operations.named(goingBack, () => controller.goBack()),
     clearCache: () => operations.named('clearing the web cache', () => controller.clearCache()),
     setChannelSenderPolicy: (accepts) => controller.setChannelSenderPolicy(accepts),
     addJavaScriptChannel: (name, onMessage) =>

@@ -9,6 +9,7 @@ const unnamed = 'a web view operation';
 export class OperationTracker {
   private readonly running = new Map<Promise<unknown>, string>();
   private readonly names = new AsyncLocalStorage<string>();
+  private readonly failureListeners = new Set<(what: string, error: unknown) => void>();
 
   /** `explainFailure`: what an operation's failure becomes, given what it was. */
   constructor(
@@ -23,7 +24,9 @@ export class OperationTracker {
   track<T>(operation: Promise<T>): Promise<T> {
     const what = this.names.getStore() ?? unnamed;
     const tracked = operation.catch((error: unknown) => {
-      throw this.explainFailure(error, what);
+      const explained = this.explainFailure(error, what);
+      for (const listener of this.failureListeners) listener(what, explained);
+      throw explained;
     });
     this.running.set(tracked, what);
     const forget = (): void => {
@@ -31,6 +34,22 @@ export class OperationTracker {
     };
     tracked.then(forget, forget);
     return tracked;
+  }
+
+  /**
+   * Keeps the failures of the operations known as `what` until the returned function stops it;
+   * that function gives the first of them, if any.
+   */
+  failuresOf(what: string): () => unknown {
+    const failures: unknown[] = [];
+    const listener = (failed: string, error: unknown): void => {
+      if (failed === what) failures.push(error);
+    };
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
+      return failures[0];
+    };
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { OperatingSystem } from '../../../src/platform';
+import type { ActivePage } from '../devtools/activePage';
 import type { AppEventRecord } from '../record/appEvents';
 
 import type { OperationTracker } from './operationTracker';
@@ -11,6 +12,8 @@ export interface WebViewSurroundings {
   readonly page: Page;
   /** A CDP session of the web view's page. */
   readonly pageSession: CDPSession;
+  /** Sends the page commands that Chromium refuses while the page changes renderer. */
+  readonly activePage: ActivePage;
   /** The phone played: its web view decides which navigations are URL changes. */
   readonly os: OperatingSystem;
   readonly events: AppEventRecord;
