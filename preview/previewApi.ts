@@ -59,7 +59,8 @@ export interface Preview {
   screen(): ScreenState;
   /**
    * The title bar's back control; there is one only while the bar shows. Completes when the web
-   * view operations it started are done and `screen()` shows the page it went back to.
+   * view operations it started are done and `screen()` shows the page it went back to; fails if
+   * the web view did not go back.
    */
   pressBack(options?: WaitOptions): Promise<void>;
   pressDialogAction(label: string): Promise<void>;
