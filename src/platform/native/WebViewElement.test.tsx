@@ -55,6 +55,10 @@ async function startApp(fake = new FakePlatform(os).hold('tracking.trackingAutho
   const host = screen.getByTestId('site-web-view');
   // The element hands the controller its ref; commands then reach the native side.
   await act(settle);
+  // The screen's first frame, which starts its consent flow (held at the tracking service): the
+  // toolkit runs frame callbacks in the order asked for. A test that ended before it would leave
+  // the frame's timers running past the file's end.
+  await act(() => new Promise<void>((resolve) => setup.toolkit.afterNextFrame(resolve)));
   dispatchCommand.mockClear();
   fake.calls.length = 0;
   return { ...setup, host };
