@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,9 +11,11 @@ import { TitleBar } from './TitleBar';
 /** The site screen: the title bar while off the site, and the web view filling the rest. */
 export function WebView() {
   const { siteScreen } = useNativeApp();
-  // Made once by the site screen itself, however often React renders or rehearses this view.
-  const { view, controller } = siteScreen.show();
-  useEffect(() => siteScreen.showInView(), [siteScreen]);
+  // This view's own screen, made once by the site screen itself however often React renders or
+  // rehearses the view; a second root mounted beside this one has another.
+  const [viewer] = useState(newViewer);
+  const { view, controller } = siteScreen.show(viewer);
+  useEffect(() => siteScreen.showInView(viewer), [siteScreen, viewer]);
   const snapshot = useSyncExternalStore(view.subscribe, view.getSnapshot);
   const { colors } = useTheme();
 
@@ -25,6 +27,10 @@ export function WebView() {
       </SafeAreaView>
     </View>
   );
+}
+
+function newViewer(): object {
+  return {};
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

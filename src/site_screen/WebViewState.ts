@@ -19,6 +19,8 @@ import {
   unsubscribeToPushNotificationsHandler,
 } from './pushSubscription';
 import type { ScreenFields } from './screenContext';
+import type { ScreenInheritance } from './screenSuccession';
+import { noInheritance } from './screenSuccession';
 import { trustedSenders } from './senderCheck';
 import { homeUrl } from './settings';
 import { isTitleBarShown } from './titleBarRule';
@@ -56,10 +58,17 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   private assignedController: Controller | undefined;
   private disposed = false;
   private readonly teardownSteps: (() => void)[] = [];
+  private cookieClearing: Promise<unknown> = Promise.resolve();
+  private markCleared: () => void = () => {};
+  /** Completes once the screen is torn down and its cache and cookie clearing is done, or failed. */
+  readonly cleared = new Promise<void>((resolve) => (this.markCleared = resolve));
 
   // The fields the constructor sets are set in this order, so no initialiser depends on another's;
   // the controller comes with initialisation, and the delegate at its first use.
-  constructor(private readonly platform: Platform<Controller>) {
+  constructor(
+    private readonly platform: Platform<Controller>,
+    private readonly inheritance: ScreenInheritance = noInheritance,
+  ) {
     this.messaging = platform.pushService.messaging();
     this.unhandledErrors = new UnhandledErrors(platform.errorLog);
     this.fields = { currentUrl: '', trackingStatus: 'notDetermined' };
@@ -92,7 +101,9 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     this.runUnawaited(() => controller.setJavaScriptMode('unrestricted'));
     this.runUnawaited(() => controller.setBackgroundColor(0x00000000));
     this.runUnawaited(() => controller.setNavigationDelegate(this.navigationDelegate));
-    this.runUnawaited(() => controller.loadRequest(parseUri(this.homeUrl)));
+    this.runUnawaited(() =>
+      this.afterOlderScreens(() => controller.loadRequest(parseUri(this.homeUrl))),
+    );
     this.runUnawaited(() => controller.setChannelSenderPolicy(trustedSenders));
     for (const name of channelNames) {
       this.runUnawaited(() =>
@@ -117,7 +128,9 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
 
   async clearCache(): Promise<void> {
     if (this.trackingStatus !== 'authorized') await this.controller.clearCache();
-    this.runUnawaited(() => this.platform.createCookieManager().clearCookies());
+    const clearing = this.platform.createCookieManager().clearCookies();
+    this.cookieClearing = clearing;
+    this.runUnawaited(() => clearing);
   }
 
   /**
@@ -128,7 +141,31 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     if (this.disposed) return;
     this.disposed = true;
     for (const step of this.teardownSteps.splice(0)) step();
-    this.runUnawaited(() => this.clearCache());
+    const clearing = this.clearCache();
+    this.runUnawaited(() => clearing);
+    // Its failures are reported above; the next screen waits only for it to end.
+    const ended = () => this.markCleared();
+    void clearing.then(() => this.cookieClearing).then(ended, ended);
+  }
+
+  /**
+   * Runs `load` at once, or, while older screens of the run are still to be torn down and
+   * cleared, once they are; a screen torn down meanwhile loads nothing.
+   */
+  afterOlderScreens(load: () => Promise<void>): Promise<void> | void {
+    const older = this.inheritance.olderScreensCleared;
+    if (older === null) return load();
+    return older.then(() => (this.disposed ? undefined : load()));
+  }
+
+  /** The notification an older screen left unfollowed, once. */
+  takeLeftMessage(): PushMessage | null {
+    return this.inheritance.takeLeftMessage();
+  }
+
+  /** Torn down before following `message`: the next screen of the run follows it. */
+  leaveMessage(message: PushMessage): void {
+    this.inheritance.leaveMessage(message);
   }
 
   get isDisposed(): boolean {

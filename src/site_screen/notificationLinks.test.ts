@@ -3,6 +3,9 @@ import type { OperationName } from '../../test/fakePlatform';
 import { startScreen } from '../../test/screen';
 import type { PushMessage } from '../platform';
 
+import { homeUrl } from './settings';
+import { SiteScreen } from './SiteScreen';
+
 describe('opened notifications', () => {
   it.each<[string, PushMessage, string | null]>([
     ['the scheme alone', { data: { url: 'zuvel://' } }, 'https://www.zuvel.example/'],
@@ -143,5 +146,97 @@ describe('the notification that launched the app', () => {
     const { state } = await startScreen(fake);
     await expect(state.initPlugin()).rejects.toThrow('offline');
     expect(fake.names()).not.toContain('push.onNotificationOpenedApp');
+  });
+});
+
+describe('the launching notification across screens of one run', () => {
+  const launch: PushMessage = { data: { url: 'zuvel://launch' } };
+  const launchedPage = 'https://www.zuvel.example/launch';
+
+  // The push client gives the launching message once a run: Android's module forgets it once
+  // read (NativeRNFBTurboMessaging getInitialNotification), iOS's too (RNFBMessaging+
+  // UNUserNotificationCenter getInitialNotification).
+  function answerLikeTheLibrary(fake: FakePlatform, asked: { count: number }): void {
+    while (fake.heldCount('push.getInitialMessage') > 0) {
+      fake.release('push.getInitialMessage', asked.count === 0 ? launch : null);
+      asked.count += 1;
+    }
+  }
+
+  // As Android's tracking service answers: no dialog.
+  const release = (fake: FakePlatform, name: OperationName) =>
+    fake.release(
+      name,
+      name === 'tracking.trackingAuthorizationStatus' ? 'notSupported' : undefined,
+    );
+
+  it.each<[string, OperationName | null]>([
+    ['before its first frame', null],
+    ['in its consent flow', 'tracking.trackingAuthorizationStatus'],
+    ['while asking for it', 'push.getInitialMessage'],
+    ['while clearing the cookies for it', 'cookies.clearCookies'],
+  ])('is followed by the next screen when the first one is torn down %s', async (_, heldAt) => {
+    const fake = new FakePlatform('android').hold('push.getInitialMessage');
+    const asked = { count: 0 };
+    const screens = new SiteScreen(fake.platform);
+    screens.show();
+    await settle();
+    if (heldAt !== null) {
+      if (heldAt !== 'push.getInitialMessage') fake.hold(heldAt);
+      fake.drawFrame();
+      await settle();
+      if (heldAt === 'cookies.clearCookies') answerLikeTheLibrary(fake, asked);
+      await settle();
+      expect(fake.heldCount(heldAt)).toBe(1);
+    }
+    screens.remove();
+    await settle();
+    if (heldAt !== null && heldAt !== 'push.getInitialMessage') release(fake, heldAt);
+    answerLikeTheLibrary(fake, asked);
+    await settle();
+    expect(fake.argsOf('webView.loadRequest')).toEqual([['https://www.zuvel.example/']]);
+
+    fake.calls.length = 0;
+    screens.show();
+    fake.drawFrame();
+    for (let step = 0; step < 3; step += 1) {
+      answerLikeTheLibrary(fake, asked);
+      for (const held of ['cookies.clearCookies', heldAt] as const) {
+        while (held !== null && fake.heldCount(held) > 0) release(fake, held);
+      }
+      await settle();
+    }
+    expect(fake.argsOf('webView.loadRequest')).toEqual([
+      ['https://www.zuvel.example/'],
+      [launchedPage],
+    ]);
+    expect(fake.errors).toEqual([]);
+  });
+
+  it('is superseded by a newer launch, and followed once', async () => {
+    const fake = new FakePlatform('android').hold('push.getInitialMessage');
+    const screens = new SiteScreen(fake.platform);
+    screens.show();
+    fake.drawFrame();
+    await settle();
+    screens.remove();
+    fake.release('push.getInitialMessage', launch);
+    await settle();
+
+    screens.show();
+    fake.drawFrame();
+    await settle();
+    fake.release('push.getInitialMessage', { data: { url: 'zuvel://newer' } });
+    await settle();
+    screens.remove();
+    await settle();
+    screens.show();
+    fake.drawFrame();
+    await settle();
+    fake.release('push.getInitialMessage', null);
+    await settle();
+    expect(fake.argsOf('webView.loadRequest').filter(([url]) => url !== homeUrl)).toEqual([
+      ['https://www.zuvel.example/newer'],
+    ]);
   });
 });

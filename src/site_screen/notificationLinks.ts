@@ -3,6 +3,7 @@ import type { CookieManagerFactory, PushMessage } from '../platform';
 import type {
   ErrorReporting,
   PushMessaging,
+  ScreenInheritanceParts,
   ScreenLifetime,
   ScreenUpdates,
   ShownPage,
@@ -13,6 +14,7 @@ import { parseUri } from './uri';
 type LinkScreen = Pick<ShownPage, 'controller'> &
   ScreenUpdates &
   ErrorReporting &
+  ScreenInheritanceParts &
   Pick<ScreenLifetime, 'isDisposed'>;
 
 /** The site address a notification links to, or null when its data carries no usable link. */
@@ -23,19 +25,26 @@ function notificationLink(message: PushMessage): string | null {
 }
 
 /**
- * Cookies are cleared before the linked page loads, and the load waits for the clearing so that it
- * cannot remove what the new page sets. A failed clearing is reported and the page loads anyway.
+ * Cookies are cleared before the linked page loads, and the load waits for the clearing, and for
+ * any older screen's, so that none can remove what the new page sets. A failed clearing is
+ * reported and the page loads anyway.
  */
 async function followLink(
   screen: LinkScreen,
   createCookieManager: CookieManagerFactory,
+  message: PushMessage,
   link: string,
 ): Promise<void> {
   await createCookieManager()
     .clearCookies()
     .then(undefined, (error: unknown) => screen.report(error));
-  // A screen torn down meanwhile shows nothing any more; a new one has its own web view.
-  if (screen.isDisposed) return;
+  await screen.afterOlderScreens(async () => {});
+  // A screen torn down meanwhile shows nothing any more: the next one, with its own web view,
+  // follows the link.
+  if (screen.isDisposed) {
+    screen.leaveMessage(message);
+    return;
+  }
   screen.setState(() => {
     screen.runUnawaited(() => screen.controller.loadRequest(parseUri(link)));
   });
@@ -48,12 +57,14 @@ export function _handleMessage(
 ): void {
   const link = notificationLink(message);
   if (link === null) return;
-  screen.runUnawaited(() => followLink(screen, createCookieManager, link));
+  screen.runUnawaited(() => followLink(screen, createCookieManager, message, link));
 }
 
 /**
  * The launching message is asked for only while the screen is shown: a screen torn down before
- * its consent flow ended leaves it to the next screen, which the same launch shows.
+ * its consent flow ended leaves it to the next screen, which the same launch shows. The push
+ * client gives it once a run, so a screen torn down once it has it hands it on. A message an older
+ * screen left is followed unless the app was launched anew by another one.
  */
 export async function setupInteractedMessage(
   screen: LinkScreen & PushMessaging & ScreenLifetime,
@@ -61,8 +72,14 @@ export async function setupInteractedMessage(
 ): Promise<void> {
   if (screen.isDisposed) return;
   const launching = await screen.messaging.getInitialMessage();
-  if (screen.isDisposed) return;
-  if (launching) _handleMessage(screen, createCookieManager, launching);
+  // A newer launch supersedes what an older screen left.
+  const left = screen.takeLeftMessage();
+  const message = launching ?? left;
+  if (screen.isDisposed) {
+    if (message) screen.leaveMessage(message);
+    return;
+  }
+  if (message) _handleMessage(screen, createCookieManager, message);
   screen.untilTeardown(
     screen.messaging.onNotificationOpenedApp((message) =>
       _handleMessage(screen, createCookieManager, message),

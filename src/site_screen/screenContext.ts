@@ -1,4 +1,9 @@
-import type { PushClient, TrackingAuthorization, WebViewController } from '../platform';
+import type {
+  PushClient,
+  PushMessage,
+  TrackingAuthorization,
+  WebViewController,
+} from '../platform';
 
 // The parts of the screen's state that its behaviours use. Each behaviour takes only the parts it
 // needs, and `_WebViewState` has them all, so no behaviour depends on the state's class.
@@ -34,4 +39,14 @@ export interface ShownPage {
 
 export interface PushMessaging {
   readonly messaging: PushClient;
+}
+
+/** What the screen takes over from the screens of the run before it. */
+export interface ScreenInheritanceParts {
+  /** Runs a load once the older screens' teardown clearing is done; at once when none is left. */
+  afterOlderScreens(load: () => Promise<void>): Promise<void> | void;
+  /** The notification an older screen left unfollowed, once. */
+  takeLeftMessage(): PushMessage | null;
+  /** Torn down before following `message`: the next screen follows it. */
+  leaveMessage(message: PushMessage): void;
 }

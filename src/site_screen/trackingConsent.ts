@@ -4,6 +4,7 @@ import { setupInteractedMessage } from './notificationLinks';
 import type {
   ErrorReporting,
   PushMessaging,
+  ScreenInheritanceParts,
   ScreenLifetime,
   ScreenUpdates,
   ShownPage,
@@ -17,6 +18,7 @@ const promptDelayMilliseconds = 200;
 /** The consent flow ends by setting up notification links, so it takes what they need too. */
 type ConsentScreen = ScreenUpdates &
   ErrorReporting &
+  ScreenInheritanceParts &
   ScreenLifetime &
   PushMessaging &
   Pick<ShownPage, 'controller'>;

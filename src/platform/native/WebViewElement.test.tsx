@@ -4,6 +4,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { createRoot } from 'test-renderer';
+import type { Root as TestRoot } from 'test-renderer';
 
 import { FakePlatform, settle } from '../../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../../test/nativeScreen';
@@ -320,6 +322,64 @@ describe(`navigation decisions on ${os}`, () => {
       expect(shouldStartLoadWithLockIdentifier.mock.calls).toEqual([[allowed, 7]]);
       expect(fake.argsOf('launcher.openInExternalApplication')).toEqual(handedOver);
       expect(commands('loadUrl')).toEqual([]);
+    },
+  );
+});
+
+describe(`a second root on ${os}`, () => {
+  // Expo runs the old Activity's destroy in a coroutine it posts (ReactActivityDelegateWrapper
+  // onDestroy), while the new Activity starts its surface within onCreate: within one task the
+  // new root may mount before the old one unmounts, or after.
+  it.each([['mounts before the old one unmounts'], ['mounts right after the old one unmounted']])(
+    'that %s gets a screen of its own, which loads once the old one is cleared',
+    async (order) => {
+      const fake = new FakePlatform(os).hold('tracking.trackingAuthorizationStatus');
+      const { app, controllers, toolkit } = nativePlatformOverFake(fake);
+      toolkit.showAppShell();
+      const [oldRoot, newRoot] = [createRoot(), createRoot()];
+      const webViewsIn = (root: TestRoot) =>
+        root.container.queryAll((node) => node.props['testID'] === 'site-web-view');
+      await act(async () => oldRoot.render(<Root app={app} />));
+      await act(settle);
+      await act(() => controllers[0]?.runJavaScript('1'));
+      const oldElement = dispatchCommand.mock.calls[0]?.[0];
+      expect(oldElement).toBeDefined();
+      fake.hold('cookies.clearCookies');
+      dispatchCommand.mockClear();
+      fake.calls.length = 0;
+
+      await act(async () => {
+        if (order.startsWith('mounts before')) {
+          newRoot.render(<Root app={app} />);
+          oldRoot.unmount();
+        } else {
+          oldRoot.unmount();
+          newRoot.render(<Root app={app} />);
+        }
+      });
+      await act(settle);
+      expect(controllers).toHaveLength(2);
+      // The old screen's teardown clears the cookies app-wide: nothing of the new one loads yet.
+      expect(fake.heldCount('cookies.clearCookies')).toBe(1);
+      expect(webViewsIn(newRoot)).toEqual([]);
+
+      fake.release('cookies.clearCookies');
+      await act(settle);
+      const [newWebView] = webViewsIn(newRoot);
+      expect(newWebView?.props['source']).toEqual({ uri: site });
+      // The old element's going cleared nothing of the new one's: its commands reach it.
+      const newController = controllers[1];
+      await act(() => newController?.runJavaScript('2'));
+      const scripts = dispatchCommand.mock.calls.filter(([, name]) => name === 'injectJavaScript');
+      expect(scripts.map(([, , args]) => args)).toEqual([['2\ntrue;']]);
+      expect(scripts[0]?.[0]).not.toBe(oldElement);
+      expect(
+        fake.names().filter((name) => name.startsWith('cookies.') || name.endsWith('Cache')),
+      ).toEqual(['webView.clearCache', 'cookies.create', 'cookies.clearCookies']);
+      // Its first frame, whose timers would otherwise outlive the test.
+      await act(() => new Promise<void>((resolve) => toolkit.afterNextFrame(resolve)));
+      await act(async () => newRoot.unmount());
+      await act(settle);
     },
   );
 });

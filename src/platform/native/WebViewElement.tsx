@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView as ReactNativeWebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -46,12 +46,18 @@ export function WebViewElement({ controller }: Props) {
     [controller],
   );
 
+  // Until the screen's first load the element is not made: iOS's web view would show an empty
+  // page for a source without a URL (RNCWebViewImpl.m visitSource), with its page events.
+  if (config.source === null) {
+    return <View style={[styles.fill, { backgroundColor: config.backgroundColor }]} />;
+  }
+
   return (
     <ReactNativeWebView
       ref={attach}
       testID="site-web-view"
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
-      source={config.source ?? undefined}
+      source={config.source}
       originWhitelist={['*']}
       javaScriptEnabled={config.javaScriptEnabled}
       injectedJavaScriptBeforeContentLoaded={config.channelScript}
