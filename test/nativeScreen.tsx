@@ -27,6 +27,7 @@ export function nativePlatformOverFake(fake: FakePlatform = new FakePlatform()) 
           fake.os,
           nativeSupport,
           new UnhandledErrors(fake.platform.errorLog),
+          fake.platform.developerLog,
         );
         controllers.push(controller);
         return controller;

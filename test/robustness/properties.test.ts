@@ -53,6 +53,7 @@ function anyPostTakingController(): NativeWebViewController {
     'ios',
     { clearHttpCache: async () => {} },
     new UnhandledErrors({ writeError: () => {} }),
+    { log: () => {} },
   );
   void controller.setChannelSenderPolicy(senderPolicyOf(() => true));
   return controller;

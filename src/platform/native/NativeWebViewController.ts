@@ -1,5 +1,6 @@
 import { ChannelRouter } from '../channels/ChannelRouter';
 import { documentCheckFor, noDocumentCheck } from '../channels/channelScript';
+import type { DeveloperLog } from '../log';
 import type { OperatingSystem } from '../os';
 import { Store } from '../store';
 import type { UnhandledErrors } from '../unhandledErrors';
@@ -76,6 +77,8 @@ export class NativeWebViewController implements WebViewController {
     private readonly nativeSupport: WebViewNativeSupport,
     /** For loads the web view starts by itself, which no caller awaits. */
     private readonly unhandledErrors: UnhandledErrors,
+    /** For what the web view cannot do that a page asked for. */
+    private readonly developerLog: DeveloperLog,
   ) {}
 
   readonly subscribe = this.config.subscribe;
@@ -104,9 +107,18 @@ export class NativeWebViewController implements WebViewController {
 
   /**
    * Android's web view gives a `target=_blank` link or `window.open` a window of its own, which
-   * would leave the app: it goes through the app's decision and loads in place instead.
+   * would leave the app: it goes through the app's decision and loads in place instead. A form
+   * that posts to a new window (`method` "POST", from our patch of the library) cannot: Android's
+   * web view never gives a request's body, so the post is neither sent nor loaded.
    */
-  openWindow(targetUrl: string): void {
+  openWindow(targetUrl: string, method?: string): void {
+    if (method === 'POST') {
+      this.developerLog.log(
+        `Not loaded: a form posted to a new window (${targetUrl}); Android's web view does not ` +
+          'give the form data to load it in place. Post it without target="_blank".',
+      );
+      return;
+    }
     const delegate = this.delegate;
     if (delegate === null) return;
     if (delegate.onNavigationRequest({ url: targetUrl, isMainFrame: true }) === 'navigate') {

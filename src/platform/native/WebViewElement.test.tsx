@@ -192,6 +192,21 @@ describe(`new windows on ${os}`, () => {
       await act(settle);
       expect(commands('loadUrl')).toEqual(loads);
       expect(fake.argsOf('launcher.openInExternalApplication')).toEqual(handedOver);
+      expect(fake.developerLog).toEqual([]);
+    });
+
+    it('loads nothing for a form posted to a new window, and says why in the developer log', async () => {
+      // The patched RNCWebChromeClient answers the window's POST empty and names its method.
+      const { host, fake } = await startApp();
+      const targetUrl = 'https://www.zuvel.example/search';
+      await fireEvent(host, 'openWindow', { nativeEvent: { targetUrl, method: 'POST' } });
+      await act(settle);
+      expect(commands('loadUrl')).toEqual([]);
+      expect(fake.names().filter((name) => !name.startsWith('tracking.'))).toEqual([]);
+      expect(fake.developerLog).toEqual([
+        `Not loaded: a form posted to a new window (${targetUrl}); Android's web view does not ` +
+          'give the form data to load it in place. Post it without target="_blank".',
+      ]);
     });
   } else {
     it('leaves new windows to the web view, which loads them in place through the decision', async () => {

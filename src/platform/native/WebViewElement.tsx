@@ -70,7 +70,8 @@ export function WebViewElement({ controller }: Props) {
       // to a bare web view and on to the browser.
       onOpenWindow={
         os === 'android'
-          ? (event: WebViewOpenWindowEvent) => controller.openWindow(event.nativeEvent.targetUrl)
+          ? (event: WebViewOpenWindowEvent & { nativeEvent: { method?: string } }) =>
+              controller.openWindow(event.nativeEvent.targetUrl, event.nativeEvent.method)
           : undefined
       }
       onLoadStart={(event: WebViewNavigationEvent) =>

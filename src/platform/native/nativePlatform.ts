@@ -25,19 +25,21 @@ export interface NativePlatform extends Platform<NativeWebViewController> {
 export function createNativePlatform(): NativePlatform {
   const os = ReactNativePlatform.OS as OperatingSystem;
   const unhandledErrors = new UnhandledErrors(errorLog);
+  const developerLog = createDeveloperLog(__DEV__);
   return {
     os,
     buildConfig: buildConfigOfApp(),
     toolkit: new NativeToolkit(),
     webView: {
-      createController: () => new NativeWebViewController(os, webViewSupport, unhandledErrors),
+      createController: () =>
+        new NativeWebViewController(os, webViewSupport, unhandledErrors, developerLog),
     },
     createCookieManager: createCookieManagerFactory(os),
     pushService: new FirebasePushService(),
     tracking: createTrackingService(os),
     shareSheet,
     urlLauncher: createUrlLauncher(os, webViewSupport),
-    developerLog: createDeveloperLog(__DEV__),
+    developerLog,
     errorLog,
   };
 }

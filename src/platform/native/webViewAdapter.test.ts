@@ -72,12 +72,14 @@ function fakeHandle(options: { loadUrl?: boolean } = {}): WebViewHandle & { log:
 function controllerOn(os: OperatingSystem) {
   const errors: string[] = [];
   const cacheClearings: string[] = [];
+  const developerLog: string[] = [];
   const controller = new NativeWebViewController(
     os,
     { clearHttpCache: async () => void cacheClearings.push('cleared') },
     new UnhandledErrors({ writeError: (message) => errors.push(message) }),
+    { log: (line) => developerLog.push(line) },
   );
-  return { controller, errors, cacheClearings };
+  return { controller, errors, cacheClearings, developerLog };
 }
 
 describe('the phone’s web view controller', () => {

@@ -95,6 +95,9 @@ class WebViewSupportModule : Module() {
         Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
       } catch (e: URISyntaxException) {
         return null
+      } catch (e: NumberFormatException) {
+        // A typed extra whose value is no number of its type (`i.count=abc`): as malformed.
+        return null
       }
       parsed.setComponent(null)
       parsed.setSelector(null)
