@@ -14,6 +14,7 @@ import type {
 
 import { channelBootstrapScript } from './channelBootstrap';
 import { isExactOrigin } from './exactOrigin';
+import { freshLoadScript, isFragmentOfShown } from './freshLoad';
 
 /** What the react-native-webview element needs from the controller. */
 export interface WebViewElementConfig {
@@ -70,6 +71,8 @@ export class NativeWebViewController implements WebViewController {
   private documentCheck = noDocumentCheck;
   private handle: WebViewHandle | null = null;
   private pending: ((handle: WebViewHandle) => void)[] = [];
+  /** The URL of the page shown, as the page events last gave it. */
+  private shownUrl: string | null = null;
   delegate: NavigationDelegate | null = null;
 
   constructor(
@@ -140,9 +143,18 @@ export class NativeWebViewController implements WebViewController {
     this.delegate = delegate;
   }
 
+  /** The element heard a page event: the page shown is at `url` now. */
+  pageShown(url: string | null): void {
+    this.shownUrl = url;
+  }
+
   async loadRequest(uri: URL): Promise<void> {
     const href = uri.href;
     const last = this.config.get().source;
+    if (last !== null && isFragmentOfShown(this.shownUrl, href)) {
+      // Either phone's load would only move to the fragment: the page reloads at it instead.
+      return this.command((handle) => handle.injectJavaScript(`${freshLoadScript(href)}\ntrue;`));
+    }
     if (last === null) {
       this.update({ source: { uri: href } });
     } else if (this.os === 'android') {

@@ -12,6 +12,8 @@ import { nativePlatformOverFake } from '../../../test/nativeScreen';
 import { Root } from '../../app/Root';
 import { appModeScript, trackingStatusScript } from '../../site_screen/bridgeScripts';
 
+import { freshLoadScript } from './freshLoad';
+
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
   dispatchCommand: jest.fn(),
@@ -318,6 +320,37 @@ describe(`a load of the page shown on ${os}`, () => {
     }
     await loadEvents(host, site);
     expect(injected()).toEqual(scriptsOfOneLoad);
+  });
+});
+
+describe(`a link to a fragment of the page shown on ${os}`, () => {
+  // A plain load would only move to the fragment (test/browser/freshLoad.e2e.ts): the page is
+  // reloaded at it instead, whatever fragment the page shown has.
+  it.each([
+    ['the URL shown', `${site}news#top`, `${site}news#top`],
+    ['another fragment', `${site}news#top`, `${site}news#end`],
+    ['a page shown without one', `${site}news`, `${site}news#end`],
+  ])('%s loads afresh', async (_, shown, link) => {
+    const { host, controllers } = await startApp();
+    const [controller] = controllers;
+    await loadEvents(host, shown);
+    dispatchCommand.mockClear();
+    const source = screen.getByTestId('site-web-view').props.newSource;
+
+    await act(() => controller?.loadRequest(new URL(link)));
+    expect(injected()).toEqual([`${freshLoadScript(link)}\ntrue;`]);
+    expect(commands('loadUrl')).toEqual([]);
+    expect(screen.getByTestId('site-web-view').props.newSource).toEqual(source);
+  });
+
+  it('loads another page plainly', async () => {
+    const { host, controllers } = await startApp();
+    await loadEvents(host, `${site}news#top`);
+    dispatchCommand.mockClear();
+    await act(() => controllers[0]?.loadRequest(new URL(`${site}other#top`)));
+    expect(injected()).toEqual([]);
+    if (os === 'android') expect(commands('loadUrl')).toEqual([[`${site}other#top`]]);
+    else expect(screen.getByTestId('site-web-view').props.newSource.uri).toBe(`${site}other#top`);
   });
 });
 

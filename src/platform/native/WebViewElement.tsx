@@ -26,6 +26,7 @@ export function WebViewElement({ controller }: Props) {
   const deliver = useCallback(
     (event: PageEvent | null) => {
       if (event === null) return;
+      controller.pageShown(event.url);
       if (event.kind === 'pageFinished') controller.delegate?.onPageFinished(event.url);
       else controller.delegate?.onUrlChange({ url: event.url });
     },
