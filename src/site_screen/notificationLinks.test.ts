@@ -213,6 +213,37 @@ describe('the launching notification across screens of one run', () => {
     expect(fake.errors).toEqual([]);
   });
 
+  it('loads, after the home page, only once the older screen’s teardown has cleared the web view', async () => {
+    const fake = new FakePlatform('android')
+      .answer('tracking.trackingAuthorizationStatus', 'denied')
+      .hold('webView.clearCache');
+    const screens = new SiteScreen(fake.platform);
+    screens.show();
+    await settle();
+    screens.remove();
+    fake.calls.length = 0;
+    fake.answer('push.getInitialMessage', launch);
+    screens.show();
+    fake.drawFrame();
+    await settle();
+    expect(fake.names()).toContain('push.getInitialMessage');
+    expect(fake.argsOf('webView.loadRequest')).toEqual([]);
+
+    fake.release('webView.clearCache');
+    await settle();
+    expect(
+      fake
+        .names()
+        .filter((name) => name.startsWith('cookies.clear') || name.endsWith('loadRequest')),
+    ).toEqual([
+      'cookies.clearCookies',
+      'cookies.clearCookies',
+      'webView.loadRequest',
+      'webView.loadRequest',
+    ]);
+    expect(fake.argsOf('webView.loadRequest')).toEqual([[homeUrl], [launchedPage]]);
+  });
+
   it('is superseded by a newer launch, and followed once', async () => {
     const fake = new FakePlatform('android').hold('push.getInitialMessage');
     const screens = new SiteScreen(fake.platform);
