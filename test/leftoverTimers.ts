@@ -3,11 +3,12 @@
 // So every timer a file starts is tracked, and a file that ends with one pending fails, naming
 // where each was started.
 
+type Start = (callback: () => void, ...rest: never[]) => unknown;
 type Clear = (handle: unknown) => void;
 
 const pending = new Map<unknown, Error>();
 
-function track<Start extends (callback: () => void, ...rest: never[]) => unknown>(
+function track(
   name: 'setTimeout' | 'setImmediate' | 'setInterval',
   clearName: 'clearTimeout' | 'clearImmediate' | 'clearInterval',
 ): void {
