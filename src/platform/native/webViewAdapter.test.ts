@@ -4,6 +4,7 @@ import { UnhandledErrors } from '../unhandledErrors';
 
 import { channelBootstrapScript } from './channelBootstrap';
 import { isExactOrigin } from './exactOrigin';
+import { isFragmentOfShown } from './freshLoad';
 import type { WebViewHandle } from './NativeWebViewController';
 import { NativeWebViewController } from './NativeWebViewController';
 import { pageEventOfLoadFinish, pageEventOfLoadStart } from './pageEvents';
@@ -20,6 +21,21 @@ describe('exact origins', () => {
     ['', false],
   ])('%j is an origin: %s', (text, origin) => {
     expect(isExactOrigin(text)).toBe(origin);
+  });
+});
+
+describe('links that a plain load would only move within the page shown', () => {
+  it.each<[string | null, string, boolean]>([
+    ['https://a.test/p#x', 'https://a.test/p#x', true],
+    ['https://a.test/p#x', 'https://a.test/p#y', true],
+    ['https://a.test/p', 'https://a.test/p#y', true],
+    ['https://a.test/p#x', 'https://a.test/p', false],
+    ['https://a.test/p', 'https://a.test/p', false],
+    ['https://a.test/p?q#x', 'https://a.test/p#x', false],
+    ['https://a.test/q#x', 'https://a.test/p#x', false],
+    [null, 'https://a.test/p#x', false],
+  ])('shown %j, link %j: %s', (shown, link, within) => {
+    expect(isFragmentOfShown(shown, link)).toBe(within);
   });
 });
 
