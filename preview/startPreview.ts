@@ -24,6 +24,7 @@ import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
 import { eventPrinter } from './platform/record/eventPrinter';
+import { recordOffSiteLoadFailures } from './platform/record/offSiteLoadFailures';
 import { PreviewLog } from './platform/record/previewLog';
 import { recordSiteFailures, siteFailureLine } from './platform/record/siteFailures';
 import { FrameScheduler } from './platform/screen/frameScheduler';
@@ -418,6 +419,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
     wire(parts, browser, checked.print ?? 'logAndErrors');
     const proxy = browser.siteProxy;
     if (proxy) stops.push(recordSiteFailures(proxy, parts.events));
+    stops.push(recordOffSiteLoadFailures(pages.page, siteHost, parts.events));
     await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
     return parts.session;
   } catch (error) {

@@ -254,34 +254,60 @@ describe('redirects', () => {
       lands: `https://${siteHost}/x?y=1`,
     },
     { location: (origin) => `${origin.replace('http:', 'ws:')}/x`, lands: null },
+    // The origin is one server whatever loopback name reaches it, on its port only.
+    ...['localhost', '[::1]'].flatMap((name) => [
+      {
+        location: (origin: string) => `${origin.replace('127.0.0.1', name)}/n?a=1`,
+        lands: `https://${siteHost}/n?a=1`,
+      },
+      {
+        location: (origin: string) =>
+          `${origin.replace('127.0.0.1', name).replace('http:', 'https:')}/n`,
+        lands: `https://${siteHost}/n`,
+      },
+    ]),
+    { location: (origin) => `${origin.replace('127.0.0.1', 'localhost')}1/x`, lands: null },
+    { location: (origin) => `${origin.replace('127.0.0.1', '127.0.0.2')}/x`, lands: null },
     // Raw UTF-8 bytes, as Chromium takes them.
     { location: () => latin1('/über'), lands: `https://${siteHost}/%C3%BCber` },
     { location: () => 'https://login.elsewhere.example/start', lands: null },
     { location: () => latin1('https://login.elsewhere.example/über'), lands: null },
   ];
+  // Each address goes out in a Location, and in a Refresh as a server or a framework writes one.
+  const headers: { name: string; status: number; value: (address: string) => string }[] = [
+    { name: 'location', status: 302, value: (address) => address },
+    { name: 'refresh', status: 200, value: (address) => `0; url=${address}` },
+    { name: 'refresh', status: 200, value: (address) => `5;URL='${address}'` },
+  ];
   test('to the origin lead to the same place on the site; others stay as they are', async () => {
     await withProxy(
       (request, response) => {
-        const index = Number(
-          new URL(request.url ?? '/', 'http://placeholder').searchParams.get('case'),
-        );
+        const query = new URL(request.url ?? '/', 'http://placeholder').searchParams;
+        const header = headers[Number(query.get('header'))];
         const origin = `http://${request.headers.host ?? ''}`;
-        response.writeHead(302, { location: cases[index]?.location(origin) ?? '/' }).end();
+        const address = cases[Number(query.get('case'))]?.location(origin) ?? '/';
+        if (header === undefined) throw new Error('no such header');
+        response.writeHead(header.status, { [header.name]: header.value(address) }).end();
       },
       async (proxy, origin) => {
-        for (const [index, { location, lands }] of cases.entries()) {
-          const sent = location(origin.url);
-          const answer = await viaHttp2(proxy, `/go?case=${index}`);
-          assert.equal(answer.status, 302);
-          const received = String(answer.headers.location);
-          if (lands === null) {
-            assert.equal(received, sent, `Location ${sent}`);
-          } else {
-            assert.equal(
-              new URL(received, `https://${siteHost}/go`).href,
-              lands,
-              `Location ${sent}`,
-            );
+        for (const [headerIndex, { name, status, value }] of headers.entries()) {
+          for (const [index, { location, lands }] of cases.entries()) {
+            const sent = value(location(origin.url));
+            const answer = await viaHttp2(proxy, `/go?case=${index}&header=${headerIndex}`);
+            assert.equal(answer.status, status);
+            const received = String(answer.headers[name]);
+            if (lands === null) {
+              assert.equal(received, sent, `${name} ${sent}`);
+            } else {
+              const [delay] = /^[^=]*=?/.exec(sent) ?? [''];
+              const address = name === 'location' ? received : received.slice(delay.length);
+              assert.ok(received.startsWith(name === 'location' ? '' : delay), received);
+              assert.equal(
+                new URL(address, `https://${siteHost}/go`).href,
+                lands,
+                `${name} ${sent}`,
+              );
+            }
           }
         }
       },
