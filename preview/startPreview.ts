@@ -35,6 +35,7 @@ import { WebViewPresence } from './platform/screen/webViewPresence';
 import type { Preview } from './previewApi';
 import {
   checkPreviewOptions,
+  unusedOptions,
   type PreviewOptions,
   type PreviewOs,
   type PrintLevel,
@@ -109,6 +110,7 @@ function build(
   const { webContext, page, pageSession } = pages;
   const events = new AppEventRecord();
   const log = new PreviewLog(checked.print === 'everything');
+  for (const line of unusedOptions(checked)) log.note(line);
   const systemUi = new SystemUi();
   const frames = new FrameScheduler(log.reportFault);
   const presence = new WebViewPresence();

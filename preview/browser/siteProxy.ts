@@ -28,6 +28,8 @@ export interface SiteFailure {
   readonly document: boolean;
   /** Why, in words, with the system's error code. */
   readonly cause: string;
+  /** How many answers the proxy had passed on before it: failures with none between are one outage. */
+  readonly answersBefore: number;
 }
 
 export interface SiteProxy {
@@ -154,6 +156,7 @@ export async function startSiteProxy(
   const failureListeners = new Set<(failure: SiteFailure) => void>();
   /** Page loads whose latest attempt failed, by path and query. */
   const failedDocuments = new Map<string, SiteFailure>();
+  let answers = 0;
   let toldOfWaiting = false;
   const waitingParts = (): number =>
     Object.values(agents.part.requests).reduce((count, queue) => count + (queue?.length ?? 0), 0);
@@ -181,6 +184,7 @@ export async function startSiteProxy(
       url: `https://${siteHost}${target}`,
       document,
       cause: unreachableCause(error),
+      answersBefore: answers,
     };
     if (document) failedDocuments.set(target, failure);
     for (const listener of [...failureListeners]) listener(failure);
@@ -247,6 +251,7 @@ export async function startSiteProxy(
         refuse(new UnusableAnswer(`its answer's head cannot be passed on (${reason})`));
         return;
       }
+      answers += 1;
       if (document) failedDocuments.delete(target);
       // A body cut off upstream stays cut off for the web view, not a shorter success: HTTP/2
       // resets the stream only when given an error.

@@ -442,10 +442,10 @@ describe('an origin that cannot be reached', () => {
       const part = await viaHttp2(proxy, '/app.js', { 'sec-fetch-dest': 'script' });
       assert.equal(part.status, 502);
       assert.deepEqual(
-        failures.map(({ url, document }) => ({ url, document })),
+        failures.map(({ url, document, answersBefore }) => ({ url, document, answersBefore })),
         [
-          { url: `https://${siteHost}/home?x=1`, document: true },
-          { url: `https://${siteHost}/app.js`, document: false },
+          { url: `https://${siteHost}/home?x=1`, document: true, answersBefore: 0 },
+          { url: `https://${siteHost}/app.js`, document: false, answersBefore: 0 },
         ],
       );
       assert.match(failures[0]?.cause ?? '', /connection was refused \(ECONNREFUSED\)/);
@@ -459,6 +459,10 @@ describe('an origin that cannot be reached', () => {
         const again = await viaHttp2(proxy, '/home?x=1', { 'sec-fetch-dest': 'document' });
         assert.equal(again.status, 200);
         assert.equal(proxy.documentFailure(`https://${siteHost}/home?x=1`), undefined);
+        // Down again: a failure after an answer, so of another outage.
+        await origin.close();
+        await viaHttp2(proxy, '/app.js', { 'sec-fetch-dest': 'script' });
+        assert.equal(failures.at(-1)?.answersBefore, 1);
       } finally {
         await origin.close();
       }
