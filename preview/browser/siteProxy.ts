@@ -17,7 +17,7 @@ import type { Certificate } from '../demo_site/certificate';
 
 import { locationOfBytes, locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';
-import { unreachableCause } from './unreachableCause';
+import { isNotHttp, unreachableCause } from './unreachableCause';
 import { asksForWebSocket, joinUpgrade, refuseUpgrade } from './webSocketTunnel';
 
 /** A request the origin did not answer, or answered with what the web view cannot be given. */
@@ -30,6 +30,8 @@ export interface SiteFailure {
   readonly cause: string;
   /** How many answers the proxy had passed on before it: failures with none between are one outage. */
   readonly answersBefore: number;
+  /** The origin answered, with something the web view cannot be given. */
+  readonly answered: boolean;
 }
 
 export interface SiteProxy {
@@ -179,12 +181,18 @@ export async function startSiteProxy(
     });
     upstream.once('close', () => clearTimeout(timer));
   };
-  const fail = (target: string, document: boolean, error: Error): SiteFailure => {
+  const fail = (
+    target: string,
+    document: boolean,
+    error: Error,
+    cause = unreachableCause(error),
+  ): SiteFailure => {
     const failure = {
       url: `https://${siteHost}${target}`,
       document,
-      cause: unreachableCause(error),
+      cause,
       answersBefore: answers,
+      answered: error instanceof UnusableAnswer || isNotHttp(error),
     };
     if (document) failedDocuments.set(target, failure);
     for (const listener of [...failureListeners]) listener(failure);
@@ -231,7 +239,7 @@ export async function startSiteProxy(
       answerPlain(
         outgoing,
         502,
-        error instanceof UnusableAnswer
+        failure.answered
           ? `The preview cannot pass on the answer of ${origin.origin}: ${failure.cause}\n`
           : `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
       );
@@ -337,13 +345,20 @@ export async function startSiteProxy(
       joinUpgrade(client, head, { answer }, (headers) => responseHeaders(target, headers));
     });
     upstream.on('error', (error) => {
-      const { cause } = fail(target, false, error);
+      // A dev server that will not have the site's host (Next.js's, for a host missing from its
+      // allowedDevOrigins) may answer a WebSocket's upgrade with bytes that are no HTTP.
+      const cause = isNotHttp(error)
+        ? `it answered the WebSocket upgrade with something that is not HTTP (${String((error as NodeJS.ErrnoException).code)}); a Next.js dev server does so for a host that is not in its allowedDevOrigins: allowedDevOrigins: ['${siteHost}'] in next.config lets it in`
+        : undefined;
+      const failure = fail(target, false, error, cause);
       if (!answered && !client.destroyed) {
         refuseUpgrade(
           client,
           502,
           'Bad Gateway',
-          `The preview could not reach ${origin.origin}: ${cause}\n`,
+          failure.answered
+            ? `The preview cannot pass on the answer of ${origin.origin}: ${failure.cause}\n`
+            : `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
         );
       }
     });

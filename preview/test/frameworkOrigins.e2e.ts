@@ -57,13 +57,19 @@ function answerSite(request: IncomingMessage, response: ServerResponse): void {
           `<a id="closed" href="http://127.0.0.1:${nothingListens}/">closed</a>`,
       );
       return;
+    case 'hmr':
+      page(response, `<script>new WebSocket('wss://${siteHost}/_next/hmr');</script>`);
+      return;
     default:
       page(response, '<p>home</p>');
   }
 }
 
 before(async () => {
-  site = await startOriginServer(answerSite);
+  site = await startOriginServer(answerSite, {
+    // As Next.js's dev server answers the live reload's upgrade from a host it does not allow.
+    upgrade: (_request, socket) => socket.end('Unauthorized\n'),
+  });
   elsewhere = await startOriginServer((_request, response) => page(response, 'elsewhere'));
   nothingListens = await closedPort();
   browser = await launchPreviewBrowser({ site: site.url });
@@ -145,5 +151,17 @@ describe('a page load that ends on an error page off the site', () => {
         assert.match(error.message, /an address of this machine that is not the site/);
       }
     });
+  });
+});
+
+test("a dev server's refusal of its live reload names the cause and the fix", async () => {
+  await withPreview('android', async (preview) => {
+    const since = preview.events().length;
+    await preview.page.goto(`https://${siteHost}/hmr`);
+    const { message } = await preview.waitForEvent('error', { since });
+    assert.equal(
+      message,
+      `The preview cannot pass on the answer of ${site.url} (for https://${siteHost}/_next/hmr): it answered the WebSocket upgrade with something that is not HTTP (HPE_INVALID_CONSTANT); a Next.js dev server does so for a host that is not in its allowedDevOrigins: allowedDevOrigins: ['${siteHost}'] in next.config lets it in`,
+    );
   });
 });

@@ -39,7 +39,13 @@ test("the origin's failures: every page load's, and the rest once per cause in e
   ];
   for (const { path, document, cause, answers, news } of failures) {
     const before = events.length;
-    listener({ url: `https://www.zuvel.example${path}`, document, cause, answersBefore: answers });
+    listener({
+      url: `https://www.zuvel.example${path}`,
+      document,
+      cause,
+      answersBefore: answers,
+      answered: false,
+    });
     assert.equal(events.length - before, news ? 1 : 0, `${path} after ${answers} answers`);
   }
   assert.deepEqual(events.all()[1], {

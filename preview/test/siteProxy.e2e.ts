@@ -405,6 +405,57 @@ describe('WebSockets', () => {
   });
 });
 
+describe('an origin that answers with something that is not HTTP', () => {
+  // What reaches the web view and what is recorded, for a page's request and a WebSocket's.
+  const cases = [
+    {
+      name: "a WebSocket's upgrade, as a Next.js dev server refuses a host it does not allow",
+      send: (client: TLSSocket) =>
+        client.write(
+          `GET /_next/hmr HTTP/1.1\r\nHost: ${siteHost}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      says: new RegExp(
+        `it answered the WebSocket upgrade with something that is not HTTP \\(HPE_INVALID_CONSTANT\\); a Next\\.js dev server does so for a host that is not in its allowedDevOrigins: allowedDevOrigins: \\['${siteHost.replaceAll('.', '\\.')}'\\] in next\\.config`,
+      ),
+    },
+    {
+      name: 'a page',
+      send: (client: TLSSocket) =>
+        client.write(`GET /page HTTP/1.1\r\nHost: ${siteHost}\r\nConnection: close\r\n\r\n`),
+      says: /it answered with something that is not HTTP \(HPE_INVALID_CONSTANT\)$/,
+    },
+  ];
+  for (const { name, send, says } of cases) {
+    test(`${name}: a 502 that says so, without the parser's words`, async () => {
+      const garble = (socket: Duplex): void => {
+        socket.end('Unauthorized\n');
+      };
+      await withProxy(
+        (_request, response) => garble(response.socket as Duplex),
+        async (proxy) => {
+          const failures: SiteFailure[] = [];
+          proxy.onFailure((failure) => failures.push(failure));
+          const client = await rawConnection(proxy);
+          send(client.socket);
+          await client.closed;
+          assert.match(client.received(), /^HTTP\/1\.1 502 /);
+          const [line = ''] =
+            /The preview cannot pass on the answer of http:\/\/127\.0\.0\.1:\d+: .*/.exec(
+              client.received(),
+            ) ?? [];
+          assert.match(line, says, client.received());
+          assert.doesNotMatch(client.received(), /Parse Error|RTSP/);
+          assert.equal(failures.length, 1);
+          assert.equal(failures[0]?.answered, true);
+          assert.match(failures[0]?.cause ?? '', says);
+        },
+        (_request, socket) => garble(socket),
+      );
+    });
+  }
+});
+
 describe('an origin over HTTPS at an IP address', () => {
   test('is reached without naming the address as the TLS server name', async () => {
     const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, echoHeaders);

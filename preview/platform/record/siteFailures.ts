@@ -2,9 +2,11 @@ import type { SiteFailure, SiteProxy } from '../../browser/siteProxy';
 
 import type { AppEventRecord } from './appEvents';
 
-/** The line that tells a person the origin did not answer, and why. */
-export function siteFailureLine(origin: string, { url, cause }: SiteFailure): string {
-  return `The preview could not reach ${origin} (for ${url}): ${cause}`;
+/** The line that tells a person the origin did not answer, or not usably, and why. */
+export function siteFailureLine(origin: string, { url, cause, answered }: SiteFailure): string {
+  return answered
+    ? `The preview cannot pass on the answer of ${origin} (for ${url}): ${cause}`
+    : `The preview could not reach ${origin} (for ${url}): ${cause}`;
 }
 
 /**
