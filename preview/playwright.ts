@@ -108,10 +108,13 @@ function recordedErrors(app: Preview, since: number): Error | undefined {
     .slice(since)
     .flatMap((event) => (event.type === 'error' ? [cutText(event.message, 2000)] : []));
   if (messages.length === 0) return undefined;
-  return new Error(
+  const error = new Error(
     `The app recorded ${messages.length === 1 ? 'an error' : `${messages.length} errors`} during the test:\n` +
       messages.map((message) => `  ${message}`).join('\n'),
   );
+  // Where the fixture noticed them says nothing: the lines are the news.
+  error.stack = `Error: ${error.message}`;
+  return error;
 }
 
 /**
