@@ -54,6 +54,6 @@ export function refuseUnknownKeys(
   throw new Error(
     `Unknown ${what} ${JSON.stringify(first)}${also}` +
       (nearest === undefined ? '.' : `: did you mean ${JSON.stringify(nearest)}?`) +
-      ` Known: ${known.join(', ')}.`,
+      ` Known: ${known.join(', ') || 'none'}.`,
   );
 }

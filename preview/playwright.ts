@@ -1,4 +1,6 @@
 // A Playwright Test fixture for a site's own suite: `app` is a started preview, always closed.
+import { writeFile } from 'node:fs/promises';
+
 import {
   expect as baseExpect,
   test as base,
@@ -10,11 +12,13 @@ import {
   type TestType,
 } from '@playwright/test';
 
+import { previewOsOf, type PreviewOs } from './deviceProfiles';
 import { toHaveEvent, toHaveScreen } from './fixtures/appMatchers';
 import { steppedPreview } from './fixtures/steppedPreview';
 import { WorkerPreviews, type AppOptions, type AppScope } from './fixtures/workerPreviews';
 import { cutText } from './platform/record/cutText';
 import type { Preview, ScreenState } from './previewApi';
+import { unusedOptions } from './previewOptions';
 
 export type { EventExpectation, Expected, ScreenExpectation } from './fixtures/appExpectations';
 export type { EventMatcherOptions, MatcherOptions } from './fixtures/appMatchers';
@@ -31,6 +35,12 @@ export interface AppTestFixtures {
   readonly appScope: AppScope;
   /** The app on the site, started as `appOptions` say, closed after the test or the worker. */
   readonly app: Preview;
+  /**
+   * The phone's OS the test's app plays, from the project's and the test's `appOptions` together:
+   * `test.skip(({ appOs }) => appOs !== 'ios')` skips by it, where a describe's `appOptions` alone
+   * would not name the project's `os`.
+   */
+  readonly appOs: PreviewOs;
 }
 
 export interface AppWorkerFixtures {
@@ -68,20 +78,43 @@ async function attachRecord(
   const record = {
     site: options.site ?? (options.live ? 'the real site' : 'the demo site'),
     options,
+    optionsNotApplied: unusedOptions({ ...options, os: previewOsOf(options.os, options.device) }),
     screen,
     /** Where this test's own events start; those before came with the start or earlier tests. */
     testEventsFrom: since,
     events: app.events().map(cutTexts),
   };
-  await testInfo.attach('zuvel-app.json', {
-    body: JSON.stringify(record, null, 2),
-    contentType: 'application/json',
-  });
+  // Files in the test's own output folder, attached by path: every reporter names them, and they
+  // stay where the list and line reporters, which keep no attachment bodies, leave them.
+  const recordPath = testInfo.outputPath('zuvel-app.json');
+  await writeFile(recordPath, JSON.stringify(record, null, 2));
+  await testInfo.attach('zuvel-app.json', { path: recordPath, contentType: 'application/json' });
   // A test that closed its app, or whose Chromium went away, leaves no phone to picture.
   const picture = await app.screenshot().catch(() => null);
   if (picture !== null) {
-    await testInfo.attach('zuvel-app.png', { body: picture, contentType: 'image/png' });
+    const picturePath = testInfo.outputPath('zuvel-app.png');
+    await writeFile(picturePath, picture);
+    await testInfo.attach('zuvel-app.png', { path: picturePath, contentType: 'image/png' });
   }
+}
+
+/**
+ * The app's errors since the test began, as one failure of the test: a failed load, a 502 or a
+ * refused answer is what a timeout elsewhere came of, as Playwright's own `net::ERR_…` says.
+ */
+function recordedErrors(app: Preview, since: number): Error | undefined {
+  const messages = app
+    .events()
+    .slice(since)
+    .flatMap((event) => (event.type === 'error' ? [cutText(event.message, 2000)] : []));
+  if (messages.length === 0) return undefined;
+  const error = new Error(
+    `The app recorded ${messages.length === 1 ? 'an error' : `${messages.length} errors`} during the test:\n` +
+      messages.map((message) => `  ${message}`).join('\n'),
+  );
+  // Where the fixture noticed them says nothing: the lines are the news.
+  error.stack = `Error: ${error.message}`;
+  return error;
 }
 
 /**
@@ -119,18 +152,25 @@ export const test: TestType<
     // commit, before them, so a test's first click could land on a button that does nothing yet.
     await app.page.waitForLoadState('load');
     const since = app.events().length;
+    let errors: Error | undefined;
     try {
       await provide(steppedPreview(app, (title, body) => base.step(title, body, { box: true })));
     } finally {
       try {
         // Expected failures too: what the app did is what tells a known fault from a new one.
         if (testInfo.status !== 'passed' && testInfo.status !== 'skipped') {
+          errors = recordedErrors(app, since);
           await attachRecord(testInfo, app, options, since);
         }
       } finally {
         await appPreviews.afterTest(app);
       }
     }
+    if (errors !== undefined) throw errors;
+  },
+  appOs: async ({ appOptions }, provide, testInfo) => {
+    const { os, device } = withProjectOptions(appOptions, testInfo);
+    await provide(previewOsOf(os, device));
   },
 });
 

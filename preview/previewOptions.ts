@@ -105,10 +105,7 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
   }
   const tracking = (options.tracking ?? {}) as Record<string, unknown>;
   refuseUnknownKeys(tracking, ['status', 'answer'], 'tracking option');
-  const status = oneOf('tracking.status', tracking.status, trackingAuthorizations);
-  if (os !== 'ios' && status !== undefined && status !== 'notSupported') {
-    throw new Error(`tracking.status applies to iOS only; on ${os} tracking is not supported.`);
-  }
+  oneOf('tracking.status', tracking.status, trackingAuthorizations);
   oneOf('tracking.answer', tracking.answer, promptAnswers);
   const push = (options.push ?? {}) as Record<string, unknown>;
   refuseUnknownKeys(push, ['permission', 'answer'], 'push option');
@@ -137,4 +134,16 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
     }
   }
   return { ...(options as PreviewOptions), os };
+}
+
+/**
+ * Options given that the phone played has no use for, each with why, for the record: a file's
+ * `tracking` serves the iOS project and the Android one alike.
+ */
+export function unusedOptions(options: PreviewOptions): string[] {
+  const tracking = Object.keys(options.tracking ?? {});
+  if (options.os !== 'android' || tracking.length === 0) return [];
+  return [
+    `tracking (${tracking.join(', ')}) does not apply on Android, which has no tracking authorization: the app runs as without it.`,
+  ];
 }

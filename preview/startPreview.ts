@@ -24,6 +24,7 @@ import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
 import { eventPrinter } from './platform/record/eventPrinter';
+import { recordOffSiteLoadFailures } from './platform/record/offSiteLoadFailures';
 import { PreviewLog } from './platform/record/previewLog';
 import { recordSiteFailures, siteFailureLine } from './platform/record/siteFailures';
 import { FrameScheduler } from './platform/screen/frameScheduler';
@@ -34,6 +35,7 @@ import { WebViewPresence } from './platform/screen/webViewPresence';
 import type { Preview } from './previewApi';
 import {
   checkPreviewOptions,
+  unusedOptions,
   type PreviewOptions,
   type PreviewOs,
   type PrintLevel,
@@ -108,6 +110,7 @@ function build(
   const { webContext, page, pageSession } = pages;
   const events = new AppEventRecord();
   const log = new PreviewLog(checked.print === 'everything');
+  for (const line of unusedOptions(checked)) log.note(line);
   const systemUi = new SystemUi();
   const frames = new FrameScheduler(log.reportFault);
   const presence = new WebViewPresence();
@@ -418,6 +421,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
     wire(parts, browser, checked.print ?? 'logAndErrors');
     const proxy = browser.siteProxy;
     if (proxy) stops.push(recordSiteFailures(proxy, parts.events));
+    stops.push(recordOffSiteLoadFailures(pages.page, siteHost, parts.events));
     await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
     return parts.session;
   } catch (error) {

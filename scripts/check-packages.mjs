@@ -3,7 +3,6 @@
 // there on Node's test runner and on Playwright Test. Prints the packages' contents, the project's
 // installed size and the time from the install to the last passing test.
 //   KEEP_PACKAGE_CHECK=1   keep the temporary folder and say where it is
-import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -72,6 +71,12 @@ async function pack(folder, destination) {
   );
   for (const file of report.files)
     console.log(`  ${kilobytes(file.size).padStart(9)}  ${file.path}`);
+  // Its scripts travel in its package.json, but the files they run stay in this repository.
+  const { scripts = {} } = JSON.parse(await readFile(join(folder, 'package.json'), 'utf8'));
+  const shipped = Object.keys(scripts).filter((name) => name !== 'prepack');
+  if (shipped.length > 0) {
+    throw new Error(`${report.name} ships scripts its users cannot run: ${shipped.join(', ')}.`);
+  }
   return join(destination, report.filename);
 }
 
@@ -132,39 +137,48 @@ function stepTitles(results) {
   return titles;
 }
 
-/** Every test as expected, and the failing one's record attached for the report. */
+/** A file a failed test attached, by path under the test's output folder, which stays. */
+async function attachedFile(title, attachments, name) {
+  const attachment = attachments.find((attached) => attached.name === name);
+  if (attachment === undefined) throw new Error(`Playwright: "${title}" failed without ${name}.`);
+  if (attachment.body !== undefined || typeof attachment.path !== 'string') {
+    throw new Error(`Playwright: "${title}" attached ${name} as a body, which list and line lose.`);
+  }
+  return readFile(attachment.path);
+}
+
+/**
+ * Every test as expected, the iOS-only one skipped on Android; each failing one's record and
+ * picture attached by path, its message naming the app's errors during it; the app's steps named.
+ */
 async function checkPlaywrightReport(path) {
   const report = JSON.parse(await readFile(path, 'utf8'));
   const { expected, unexpected, flaky, skipped } = report.stats;
-  if (unexpected > 0 || flaky > 0 || skipped > 0 || expected === 0) {
+  if (unexpected > 0 || flaky > 0 || skipped !== 1 || expected === 0) {
     throw new Error(
-      `Playwright: ${expected} as expected, ${unexpected} unexpected, ${flaky} flaky, ${skipped} skipped.`,
+      `Playwright: ${expected} as expected, ${unexpected} unexpected, ${flaky} flaky, ${skipped} skipped (1 wanted).`,
     );
   }
   const results = [];
   const collect = (suite) => {
     for (const spec of suite.specs ?? []) {
       for (const specTest of spec.tests)
-        results.push(...specTest.results.map((r) => ({ spec, r })));
+        results.push(...specTest.results.map((r) => ({ spec, r, project: specTest.projectName })));
     }
     for (const inner of suite.suites ?? []) collect(inner);
   };
   for (const suite of report.suites) collect(suite);
+  const skippedTitles = results
+    .filter(({ r }) => r.status === 'skipped')
+    .map(({ spec }) => spec.title);
+  if (skippedTitles.join() !== 'is skipped on the Android project') {
+    throw new Error(`Playwright: skipped ${JSON.stringify(skippedTitles)}, not the iOS-only test.`);
+  }
   const failed = results.filter(({ r }) => r.status === 'failed');
-  if (failed.length === 0) throw new Error('Playwright: the expected failure did not fail.');
-  for (const { spec, r } of failed) {
-    for (const name of ['zuvel-app.json', 'zuvel-app.png']) {
-      if (!r.attachments.some((attachment) => attachment.name === name)) {
-        throw new Error(`Playwright: "${spec.title}" failed without ${name} attached.`);
-      }
-    }
-    // There, as the loop above made sure.
-    const attachment = r.attachments.find((attached) => attached.name === 'zuvel-app.json');
-    const record = JSON.parse(
-      attachment.body === undefined
-        ? await readFile(attachment.path, 'utf8')
-        : Buffer.from(attachment.body, 'base64').toString('utf8'),
-    );
+  if (failed.length < 2) throw new Error('Playwright: the expected failures did not fail.');
+  for (const { spec, r, project } of failed) {
+    const record = JSON.parse(await attachedFile(spec.title, r.attachments, 'zuvel-app.json'));
+    await attachedFile(spec.title, r.attachments, 'zuvel-app.png');
     // The start-up's events come with it, and what it ran against.
     if (!(record.testEventsFrom > 0) || !record.events.some((event) => event.type === 'script')) {
       throw new Error(`Playwright: "${spec.title}"'s record lacks the start-up's events.`);
@@ -172,15 +186,36 @@ async function checkPlaywrightReport(path) {
     if (typeof record.site !== 'string' || typeof record.options !== 'object') {
       throw new Error(`Playwright: "${spec.title}"'s record names no site or options.`);
     }
+    if (project !== 'Android') continue;
+    const messages = r.errors.map((error) => error.message ?? '').join('\n');
+    if (
+      !/The app recorded an error during the test:\n {2}The web view could not load http:\/\/127\.0\.0\.1:\d+\/, off the site \(net::ERR_CONNECTION_REFUSED\)/.test(
+        messages,
+      )
+    ) {
+      throw new Error(`Playwright: "${spec.title}" failed without the app's error:\n${messages}`);
+    }
+    if (
+      !record.optionsNotApplied?.some((line) =>
+        line.startsWith('tracking (status) does not apply on Android'),
+      )
+    ) {
+      throw new Error(`Playwright: "${spec.title}"'s record does not say tracking did not apply.`);
+    }
   }
   const titles = stepTitles(results);
-  for (const wanted of [/^open notification zuvel:\/\//, /^press back$/]) {
+  for (const wanted of [
+    /^open notification zuvel:\/\//,
+    /^press back$/,
+    /^relaunch$/,
+    /^screenshot of the phone$/,
+  ]) {
     if (!titles.some((title) => wanted.test(title))) {
       throw new Error(`Playwright: no step titled ${wanted} in the report.`);
     }
   }
   console.log(
-    `Playwright report: ${expected} tests as expected, the failing one with its whole record and picture, the app's steps named.`,
+    `Playwright report: ${expected} tests as expected, the iOS-only one skipped on Android, each failing one with its record and picture on disk and the app's errors in its message, the app's steps named.`,
   );
 }
 

@@ -1,7 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumRelay } from './chromiumRelay';
-import { launchInPreviewFolder, previewFolder } from './previewFolder';
+import { firstInRun, launchInPreviewFolder, previewFolder } from './previewFolder';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
@@ -14,11 +14,14 @@ const noUsableSandbox = /No usable sandbox/;
 
 const warned = new Set<string>();
 
-/** A process that starts many browsers (a test suite) is told once. */
-function warnOnce(warn: (line: string) => void, line: string): void {
+/**
+ * A process that starts many browsers (a test suite) is told once, and so is a run of Playwright
+ * Test whose workers each start some.
+ */
+function warnOnce(warn: (line: string) => void, line: string, name: string): void {
   if (warned.has(line)) return;
   warned.add(line);
-  warn(line);
+  if (firstInRun(name)) warn(line);
 }
 
 /**
@@ -26,7 +29,7 @@ function warnOnce(warn: (line: string) => void, line: string): void {
  * a page's renderer from the rest of the machine, which counts since --site and --live show
  * third-party pages. Chromium refuses it to root, so as root it runs without (Playwright then
  * passes --no-sandbox). Where the system offers no sandbox it runs without too. Either way one line
- * says so, once per process. Stop signals are the preview's own business (see closeOnSignals); its
+ * says so, once per process or test run. Stop signals are the preview's own business (see closeOnSignals); its
  * temporary folders are in the preview's own folder (see previewFolder).
  */
 export async function launchChromium(
@@ -52,6 +55,7 @@ export async function launchChromium(
     warnOnce(
       warn,
       "Chromium runs without its sandbox: it refuses one to root, so a page that breaks out of its renderer gets root's rights; run the preview as another user to keep it.",
+      'told-unsandboxed-root',
     );
     return launch(false);
   }
@@ -62,6 +66,7 @@ export async function launchChromium(
     warnOnce(
       warn,
       "Chromium runs without its sandbox: this system offers none (Chromium says: no usable sandbox), so a page that breaks out of its renderer gets this user's rights; unprivileged user namespaces, or Debian's chromium-sandbox package, give it one.",
+      'told-no-sandbox',
     );
     return launch(false);
   }

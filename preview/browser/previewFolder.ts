@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -101,5 +101,24 @@ export async function launchInPreviewFolder<T>(launch: () => Promise<T>): Promis
   } finally {
     launching -= 1;
     if (launching === 0) setTemporaryFolder(saved);
+  }
+}
+
+/**
+ * Whether this is the first process of its test run to claim `name`: Playwright Test's workers
+ * (processes of one runner, which sets TEST_WORKER_INDEX) share the claim, through a file named
+ * after the runner's id that is swept as its folders are once the runner is gone. Any other
+ * process is a run of its own; so is a worker when no file can be made, since it would rather
+ * say a thing twice than not at all.
+ */
+export function firstInRun(name: string): boolean {
+  if (process.env.TEST_WORKER_INDEX === undefined) return true;
+  try {
+    const root = userRoot();
+    if (root === null) return true;
+    writeFileSync(join(root, `${process.ppid}-${name}`), '', { flag: 'wx', mode: 0o600 });
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'EEXIST';
   }
 }

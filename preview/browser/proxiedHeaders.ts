@@ -1,6 +1,8 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { isIPv6 } from 'node:net';
 
+import { refreshOnSite } from './locationOnSite';
+
 /** Headers of one connection, never passed on (HTTP/2 refuses most of them outright). */
 const hopByHop = new Set([
   'connection',
@@ -106,8 +108,8 @@ export function upstreamRequestHeaders(
 }
 
 /**
- * The response's headers for the web view, with a Location on the origin pointed at the site.
- * `rewriteLocation` answers null for a Location it leaves alone.
+ * The response's headers for the web view, with a Location or a Refresh to the origin pointed at
+ * the site. `rewriteLocation` answers null for an address it leaves alone.
  */
 export function downstreamResponseHeaders(
   headers: IncomingHttpHeaders,
@@ -121,5 +123,8 @@ export function downstreamResponseHeaders(
   }
   const location = headers.location;
   if (typeof location === 'string') kept.location = rewriteLocation(location) ?? location;
+  const refresh = headers.refresh;
+  if (typeof refresh === 'string')
+    kept.refresh = refreshOnSite(refresh, rewriteLocation) ?? refresh;
   return kept;
 }

@@ -17,7 +17,7 @@ import type { Certificate } from '../demo_site/certificate';
 
 import { locationOfBytes, locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';
-import { unreachableCause } from './unreachableCause';
+import { isNotHttp, unreachableCause } from './unreachableCause';
 import { asksForWebSocket, joinUpgrade, refuseUpgrade } from './webSocketTunnel';
 
 /** A request the origin did not answer, or answered with what the web view cannot be given. */
@@ -28,6 +28,10 @@ export interface SiteFailure {
   readonly document: boolean;
   /** Why, in words, with the system's error code. */
   readonly cause: string;
+  /** How many answers the proxy had passed on before it: failures with none between are one outage. */
+  readonly answersBefore: number;
+  /** The origin answered, with something the web view cannot be given. */
+  readonly answered: boolean;
 }
 
 export interface SiteProxy {
@@ -154,6 +158,7 @@ export async function startSiteProxy(
   const failureListeners = new Set<(failure: SiteFailure) => void>();
   /** Page loads whose latest attempt failed, by path and query. */
   const failedDocuments = new Map<string, SiteFailure>();
+  let answers = 0;
   let toldOfWaiting = false;
   const waitingParts = (): number =>
     Object.values(agents.part.requests).reduce((count, queue) => count + (queue?.length ?? 0), 0);
@@ -176,11 +181,18 @@ export async function startSiteProxy(
     });
     upstream.once('close', () => clearTimeout(timer));
   };
-  const fail = (target: string, document: boolean, error: Error): SiteFailure => {
+  const fail = (
+    target: string,
+    document: boolean,
+    error: Error,
+    cause = unreachableCause(error),
+  ): SiteFailure => {
     const failure = {
       url: `https://${siteHost}${target}`,
       document,
-      cause: unreachableCause(error),
+      cause,
+      answersBefore: answers,
+      answered: error instanceof UnusableAnswer || isNotHttp(error),
     };
     if (document) failedDocuments.set(target, failure);
     for (const listener of [...failureListeners]) listener(failure);
@@ -227,7 +239,7 @@ export async function startSiteProxy(
       answerPlain(
         outgoing,
         502,
-        error instanceof UnusableAnswer
+        failure.answered
           ? `The preview cannot pass on the answer of ${origin.origin}: ${failure.cause}\n`
           : `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
       );
@@ -247,6 +259,7 @@ export async function startSiteProxy(
         refuse(new UnusableAnswer(`its answer's head cannot be passed on (${reason})`));
         return;
       }
+      answers += 1;
       if (document) failedDocuments.delete(target);
       // A body cut off upstream stays cut off for the web view, not a shorter success: HTTP/2
       // resets the stream only when given an error.
@@ -332,13 +345,20 @@ export async function startSiteProxy(
       joinUpgrade(client, head, { answer }, (headers) => responseHeaders(target, headers));
     });
     upstream.on('error', (error) => {
-      const { cause } = fail(target, false, error);
+      // A dev server that will not have the site's host (Next.js's, for a host missing from its
+      // allowedDevOrigins) may answer a WebSocket's upgrade with bytes that are no HTTP.
+      const cause = isNotHttp(error)
+        ? `it answered the WebSocket upgrade with something that is not HTTP (${String((error as NodeJS.ErrnoException).code)}); a Next.js dev server does so for a host that is not in its allowedDevOrigins: allowedDevOrigins: ['${siteHost}'] in next.config lets it in`
+        : undefined;
+      const failure = fail(target, false, error, cause);
       if (!answered && !client.destroyed) {
         refuseUpgrade(
           client,
           502,
           'Bad Gateway',
-          `The preview could not reach ${origin.origin}: ${cause}\n`,
+          failure.answered
+            ? `The preview cannot pass on the answer of ${origin.origin}: ${failure.cause}\n`
+            : `The preview could not reach ${origin.origin}: ${failure.cause}\n`,
         );
       }
     });

@@ -15,9 +15,16 @@ const causes: Readonly<Record<string, string>> = {
   ERR_TLS_CERT_ALTNAME_INVALID: 'its certificate is for another host name',
 };
 
+/** Node's HTTP parser failed on what the origin sent: it answered, but not in HTTP. */
+export function isNotHttp(error: Error): boolean {
+  return (error as NodeJS.ErrnoException).code?.startsWith('HPE_') === true;
+}
+
 /** Why a request to the origin failed, with Node's code kept for searching. */
 export function unreachableCause(error: Error): string {
   const code = (error as NodeJS.ErrnoException).code;
+  // The parser's own words ("Expected HTTP/, RTSP/ or ICE/") name protocols nobody asked for.
+  if (isNotHttp(error)) return `it answered with something that is not HTTP (${code ?? ''})`;
   const words = code === undefined ? undefined : causes[code];
   if (words === undefined) return error.message;
   return `${words} (${code})`;

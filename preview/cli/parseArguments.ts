@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import type { TrackingAuthorization } from '../../src/platform';
+import { parseSiteOrigin } from '../browser/siteProxy';
 import { phoneOs, previewOsOf } from '../deviceProfiles';
 import { nearestName } from '../nearestName';
 import type { PreviewOs } from '../previewOptions';
@@ -170,6 +171,13 @@ export function parseArguments(
     }
   }
   if (live && site !== undefined) throw new UsageError('Give --site or --live, not both.');
+  if (site !== undefined) {
+    try {
+      parseSiteOrigin(site);
+    } catch (error) {
+      throw new UsageError(`--site: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   let chosenOs: PreviewOs;
   try {
     chosenOs = previewOsOf(os, device);

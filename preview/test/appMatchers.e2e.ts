@@ -158,4 +158,25 @@ describe('toHaveEvent', () => {
     assert.equal(absent.pass, false);
     assert.equal(waits(), 0, 'it never waits for an event to come');
   });
+
+  test('refuses an unknown type or field at once, naming the nearest known one', async () => {
+    const { app, waits } = changingApp();
+    const cases: { type: string; fields?: unknown; refusal: RegExp }[] = [
+      { type: 'share', fields: { txt: 'x' }, refusal: /"txt": did you mean "text"\?/ },
+      { type: 'download', fields: { suggestedFileName: 'a' }, refusal: /"suggestedFilename"/ },
+      { type: 'cookiesCleared', fields: { at: 1 }, refusal: /field "at"\. Known: none/ },
+      { type: 'shaer', refusal: /No event type "shaer": did you mean "share"\?/ },
+      { type: 'share', fields: 'text', refusal: /must be an object/ },
+    ];
+    for (const { type, fields, refusal } of cases) {
+      for (const isNot of [false, true]) {
+        await assert.rejects(
+          // Through `unknown`, as untyped code or a cast would pass them.
+          toHaveEvent.call(state(isNot, 60_000), app, type as 'share', fields as object),
+          refusal,
+        );
+      }
+    }
+    assert.equal(waits(), 0, 'nothing waited');
+  });
 });

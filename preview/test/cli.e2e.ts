@@ -115,10 +115,18 @@ describe('npm run preview', () => {
   });
 
   test('a mistake in the arguments stops with its reason, the usage and exit code 2', async () => {
-    const run = await runCli(['--sight', 'http://127.0.0.1:3000']);
-    assert.equal(run.code, 2);
-    assert.match(run.stderr, /^Error: Unknown option "--sight": did you mean --site\?\n/);
-    assert.match(run.stderr, /Usage: npx zuvel-preview/);
+    const mistakes = [
+      { args: ['--sight', 'http://127.0.0.1:3000'], says: /did you mean --site\?\n/ },
+      { args: ['--site', '127.0.0.1:3000'], says: /The site "127.0.0.1:3000" is no URL/ },
+      { args: ['--site', 'http://127.0.0.1:3000/app'], says: /must be an origin alone/ },
+    ];
+    for (const { args, says } of mistakes) {
+      const run = await runCli(args);
+      assert.equal(run.code, 2, args.join(' '));
+      assert.match(run.stderr, /^Error: /);
+      assert.match(run.stderr, says);
+      assert.match(run.stderr, /Usage: npx zuvel-preview/);
+    }
   });
 
   test('--version prints the package version and starts nothing', async () => {
@@ -195,7 +203,10 @@ describe("the preview's arguments", () => {
         args: ['--tracking=authorized', '--headless', '--live'],
         options: { tracking: 'authorized', headless: true, live: true },
       },
-      { args: ['--site=', '--output=--odd'], options: { site: '', output: '--odd' } },
+      {
+        args: ['--site=http://[::1]:3000', '--output=--odd'],
+        options: { site: 'http://[::1]:3000', output: '--odd' },
+      },
       { args: ['-h'], options: { help: true } },
       { args: ['--version'], options: { version: true } },
       { args: ['--device', 'Pixel 8'], options: { device: 'Pixel 8', os: 'android' } },
@@ -226,6 +237,23 @@ describe("the preview's arguments", () => {
       args: ['--site', 'https://a.example', '--live'],
       message: 'Give --site or --live, not both.',
     },
+    // A site that is no origin, before anything starts.
+    ...[
+      {
+        site: '127.0.0.1:3000',
+        fault: 'is no URL; give an origin like https://staging.example.com.',
+      },
+      { site: 'localhost:3000', fault: 'must be an http or https origin.' },
+      {
+        site: 'http://127.0.0.1:3000/app',
+        fault: 'must be an origin alone, without path, query or user.',
+      },
+      { site: 'localhost', fault: 'is no URL; give an origin like https://staging.example.com.' },
+      { site: '', fault: 'is no URL; give an origin like https://staging.example.com.' },
+    ].map(({ site, fault }) => ({
+      args: [`--site=${site}`],
+      message: `--site: The site ${JSON.stringify(site)} ${fault}`,
+    })),
     { args: ['--colour'], message: 'Unknown option "--colour".' },
     {
       args: ['--sight', 'http://127.0.0.1:3000'],

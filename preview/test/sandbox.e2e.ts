@@ -48,7 +48,11 @@ after(async () => {
 });
 
 /** Launches a preview browser in a process of its own, as this user or as one who is not root. */
-function probe(user: 'this' | 'notRoot', executablePath?: string): Promise<Probe> {
+function probe(
+  user: 'this' | 'notRoot',
+  executablePath?: string,
+  environment: Readonly<Record<string, string>> = {},
+): Promise<Probe> {
   const node = [
     process.execPath,
     '--import',
@@ -64,7 +68,7 @@ function probe(user: 'this' | 'notRoot', executablePath?: string): Promise<Probe
     execFile(
       command,
       args,
-      { cwd: repository, env: { ...process.env, HOME: folder }, timeout: 60_000 },
+      { cwd: repository, env: { ...process.env, HOME: folder, ...environment }, timeout: 60_000 },
       (error, stdout, stderr) => {
         const line = /^SANDBOX (.*)$/m.exec(stdout)?.[1];
         if (line === undefined) {
@@ -103,6 +107,22 @@ describe("Chromium's sandbox", () => {
         assert.equal(result.warnings.length, 1, result.warnings.join('\n'));
         assert.match(result.warnings[0] ?? '', rootWarning);
       } else assertSandboxedOrWarned(result);
+    },
+  );
+
+  test(
+    'as root under Playwright Test: one line for the run, from whichever worker is first',
+    { skip: !asRoot && 'says nothing unless root or without a sandbox' },
+    async () => {
+      // Workers of one runner: this process is their parent.
+      const workers = await Promise.all(
+        ['0', '1', '2'].map((index) => probe('this', undefined, { TEST_WORKER_INDEX: index })),
+      );
+      const lines = workers.flatMap((worker) => worker.warnings);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0] ?? '', rootWarning);
+      // A process of no runner is a run of its own.
+      assert.equal((await probe('this')).warnings.length, 1);
     },
   );
 

@@ -23,7 +23,11 @@ const openPreview = sharedPreviewBrowser();
 describe('bad options', () => {
   const cases: { options: unknown; message: RegExp }[] = [
     { options: { os: 'windows' }, message: /os must be one of "ios", "android"; got "windows"/ },
-    { options: { os: 'android', tracking: { status: 'authorized' } }, message: /iOS only/ },
+    // A suite's tracking options serve Android too, but a misspelt one is still refused there.
+    {
+      options: { os: 'android', tracking: { satus: 'authorized' } },
+      message: /Unknown tracking option "satus": did you mean "status"\?/,
+    },
     { options: { tracking: { answer: 'maybe' } }, message: /tracking\.answer must be one of/ },
     { options: { push: { permission: 'granted' } }, message: /push\.permission must be one of/ },
     { options: { push: 'authorized' }, message: /push must be an object/ },

@@ -254,34 +254,60 @@ describe('redirects', () => {
       lands: `https://${siteHost}/x?y=1`,
     },
     { location: (origin) => `${origin.replace('http:', 'ws:')}/x`, lands: null },
+    // The origin is one server whatever loopback name reaches it, on its port only.
+    ...['localhost', '[::1]'].flatMap((name) => [
+      {
+        location: (origin: string) => `${origin.replace('127.0.0.1', name)}/n?a=1`,
+        lands: `https://${siteHost}/n?a=1`,
+      },
+      {
+        location: (origin: string) =>
+          `${origin.replace('127.0.0.1', name).replace('http:', 'https:')}/n`,
+        lands: `https://${siteHost}/n`,
+      },
+    ]),
+    { location: (origin) => `${origin.replace('127.0.0.1', 'localhost')}1/x`, lands: null },
+    { location: (origin) => `${origin.replace('127.0.0.1', '127.0.0.2')}/x`, lands: null },
     // Raw UTF-8 bytes, as Chromium takes them.
     { location: () => latin1('/über'), lands: `https://${siteHost}/%C3%BCber` },
     { location: () => 'https://login.elsewhere.example/start', lands: null },
     { location: () => latin1('https://login.elsewhere.example/über'), lands: null },
   ];
+  // Each address goes out in a Location, and in a Refresh as a server or a framework writes one.
+  const headers: { name: string; status: number; value: (address: string) => string }[] = [
+    { name: 'location', status: 302, value: (address) => address },
+    { name: 'refresh', status: 200, value: (address) => `0; url=${address}` },
+    { name: 'refresh', status: 200, value: (address) => `5;URL='${address}'` },
+  ];
   test('to the origin lead to the same place on the site; others stay as they are', async () => {
     await withProxy(
       (request, response) => {
-        const index = Number(
-          new URL(request.url ?? '/', 'http://placeholder').searchParams.get('case'),
-        );
+        const query = new URL(request.url ?? '/', 'http://placeholder').searchParams;
+        const header = headers[Number(query.get('header'))];
         const origin = `http://${request.headers.host ?? ''}`;
-        response.writeHead(302, { location: cases[index]?.location(origin) ?? '/' }).end();
+        const address = cases[Number(query.get('case'))]?.location(origin) ?? '/';
+        if (header === undefined) throw new Error('no such header');
+        response.writeHead(header.status, { [header.name]: header.value(address) }).end();
       },
       async (proxy, origin) => {
-        for (const [index, { location, lands }] of cases.entries()) {
-          const sent = location(origin.url);
-          const answer = await viaHttp2(proxy, `/go?case=${index}`);
-          assert.equal(answer.status, 302);
-          const received = String(answer.headers.location);
-          if (lands === null) {
-            assert.equal(received, sent, `Location ${sent}`);
-          } else {
-            assert.equal(
-              new URL(received, `https://${siteHost}/go`).href,
-              lands,
-              `Location ${sent}`,
-            );
+        for (const [headerIndex, { name, status, value }] of headers.entries()) {
+          for (const [index, { location, lands }] of cases.entries()) {
+            const sent = value(location(origin.url));
+            const answer = await viaHttp2(proxy, `/go?case=${index}&header=${headerIndex}`);
+            assert.equal(answer.status, status);
+            const received = String(answer.headers[name]);
+            if (lands === null) {
+              assert.equal(received, sent, `${name} ${sent}`);
+            } else {
+              const [delay] = /^[^=]*=?/.exec(sent) ?? [''];
+              const address = name === 'location' ? received : received.slice(delay.length);
+              assert.ok(received.startsWith(name === 'location' ? '' : delay), received);
+              assert.equal(
+                new URL(address, `https://${siteHost}/go`).href,
+                lands,
+                `${name} ${sent}`,
+              );
+            }
           }
         }
       },
@@ -379,6 +405,57 @@ describe('WebSockets', () => {
   });
 });
 
+describe('an origin that answers with something that is not HTTP', () => {
+  // What reaches the web view and what is recorded, for a page's request and a WebSocket's.
+  const cases = [
+    {
+      name: "a WebSocket's upgrade, as a Next.js dev server refuses a host it does not allow",
+      send: (client: TLSSocket) =>
+        client.write(
+          `GET /_next/hmr HTTP/1.1\r\nHost: ${siteHost}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      says: new RegExp(
+        `it answered the WebSocket upgrade with something that is not HTTP \\(HPE_INVALID_CONSTANT\\); a Next\\.js dev server does so for a host that is not in its allowedDevOrigins: allowedDevOrigins: \\['${siteHost.replaceAll('.', '\\.')}'\\] in next\\.config`,
+      ),
+    },
+    {
+      name: 'a page',
+      send: (client: TLSSocket) =>
+        client.write(`GET /page HTTP/1.1\r\nHost: ${siteHost}\r\nConnection: close\r\n\r\n`),
+      says: /it answered with something that is not HTTP \(HPE_INVALID_CONSTANT\)$/,
+    },
+  ];
+  for (const { name, send, says } of cases) {
+    test(`${name}: a 502 that says so, without the parser's words`, async () => {
+      const garble = (socket: Duplex): void => {
+        socket.end('Unauthorized\n');
+      };
+      await withProxy(
+        (_request, response) => garble(response.socket as Duplex),
+        async (proxy) => {
+          const failures: SiteFailure[] = [];
+          proxy.onFailure((failure) => failures.push(failure));
+          const client = await rawConnection(proxy);
+          send(client.socket);
+          await client.closed;
+          assert.match(client.received(), /^HTTP\/1\.1 502 /);
+          const [line = ''] =
+            /The preview cannot pass on the answer of http:\/\/127\.0\.0\.1:\d+: .*/.exec(
+              client.received(),
+            ) ?? [];
+          assert.match(line, says, client.received());
+          assert.doesNotMatch(client.received(), /Parse Error|RTSP/);
+          assert.equal(failures.length, 1);
+          assert.equal(failures[0]?.answered, true);
+          assert.match(failures[0]?.cause ?? '', says);
+        },
+        (_request, socket) => garble(socket),
+      );
+    });
+  }
+});
+
 describe('an origin over HTTPS at an IP address', () => {
   test('is reached without naming the address as the TLS server name', async () => {
     const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, echoHeaders);
@@ -416,10 +493,10 @@ describe('an origin that cannot be reached', () => {
       const part = await viaHttp2(proxy, '/app.js', { 'sec-fetch-dest': 'script' });
       assert.equal(part.status, 502);
       assert.deepEqual(
-        failures.map(({ url, document }) => ({ url, document })),
+        failures.map(({ url, document, answersBefore }) => ({ url, document, answersBefore })),
         [
-          { url: `https://${siteHost}/home?x=1`, document: true },
-          { url: `https://${siteHost}/app.js`, document: false },
+          { url: `https://${siteHost}/home?x=1`, document: true, answersBefore: 0 },
+          { url: `https://${siteHost}/app.js`, document: false, answersBefore: 0 },
         ],
       );
       assert.match(failures[0]?.cause ?? '', /connection was refused \(ECONNREFUSED\)/);
@@ -433,6 +510,10 @@ describe('an origin that cannot be reached', () => {
         const again = await viaHttp2(proxy, '/home?x=1', { 'sec-fetch-dest': 'document' });
         assert.equal(again.status, 200);
         assert.equal(proxy.documentFailure(`https://${siteHost}/home?x=1`), undefined);
+        // Down again: a failure after an answer, so of another outage.
+        await origin.close();
+        await viaHttp2(proxy, '/app.js', { 'sec-fetch-dest': 'script' });
+        assert.equal(failures.at(-1)?.answersBefore, 1);
       } finally {
         await origin.close();
       }

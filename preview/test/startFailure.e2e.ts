@@ -63,7 +63,7 @@ describe('a start against a site that nothing listens at', () => {
 });
 
 describe('a site that stops answering after the start', () => {
-  test('is an error event, printed by default, once for each cause', async (t) => {
+  test('is an error event for each page load it fails, printed by default', async (t) => {
     const origin = await startOriginServer((_request, response) => {
       // No favicon: Chromium would ask for one after the load, and a request in flight as the
       // origin goes down fails with a reset, not with the refused connection this test is about.
@@ -79,18 +79,28 @@ describe('a site that stops answering after the start', () => {
     const preview = await startPreview({ os: 'android', site: origin.url });
     t.after(() => preview.close());
     await origin.close();
+    const since = preview.events().length;
     for (const path of ['/first', '/second']) {
       await preview.page.goto(`https://${siteHost}${path}`).catch(() => {});
     }
-    const error = await preview.waitForEvent('error');
-    // The first request to fail names it.
-    assert.match(
-      error.message,
-      new RegExp(
-        `^The preview could not reach ${origin.url.replaceAll('.', '\\.')} \\(for https://${siteHost}/first\\): nothing listens there`,
+    await preview.waitForEvent('error', {
+      since,
+      where: (event) => event.message.includes('/second'),
+    });
+    const errors = preview
+      .events()
+      .slice(since)
+      .flatMap((event) => (event.type === 'error' ? [event.message] : []));
+    // The same cause, and yet each load's own: the second is no less news than the first.
+    assert.deepEqual(
+      errors.map((message) => message.replace(/\): .*/, ')')),
+      ['/first', '/second'].map(
+        (path) => `The preview could not reach ${origin.url} (for https://${siteHost}${path})`,
       ),
     );
-    assert.equal(preview.events().filter((event) => event.type === 'error').length, 1);
-    assert.ok(printed.includes(error.message), printed.join('\n'));
+    for (const message of errors) {
+      assert.match(message, /\): nothing listens there/);
+      assert.ok(printed.includes(message), printed.join('\n'));
+    }
   });
 });

@@ -131,6 +131,11 @@ export class DocumentInterceptor {
    * is sent with them again.
    */
   private readonly sentAs = new Map<string, DocumentRequest>();
+  /**
+   * Loads the page started for the origin's own address (a link a server built from its Host),
+   * by request id: judged as the site's page, and sent there by a redirect, whose hop goes on.
+   */
+  private readonly movedToSite = new Set<string>();
 
   constructor(
     private readonly browserSession: CDPSession,
@@ -140,6 +145,7 @@ export class DocumentInterceptor {
     private readonly reportError: (error: unknown) => void,
     // On the same session as the holding: every further Fetch session adds its own pass over
     // every request of the page, subresources included.
+    // Also given a page load's own URL: a load of the origin's address goes to the site instead.
     private readonly rewriteRedirect?: RedirectRewrite,
   ) {}
 
@@ -171,25 +177,55 @@ export class DocumentInterceptor {
       return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
     }
     const carried = this.carriedThroughRedirect(paused);
+    if (
+      paused.redirectedRequestId !== undefined &&
+      this.movedToSite.delete(paused.redirectedRequestId)
+    ) {
+      // The hop to the site of a load judged already, as the site's page.
+      return settled(this.sendOn(requestId, carried));
+    }
+    const url = request.url + (request.urlFragment ?? '');
+    const onSite = this.rewriteRedirect?.({ url, location: url }) ?? null;
+    if (onSite !== null) {
+      this.hold(paused, place, {
+        url: onSite,
+        isRedirect: paused.redirectedRequestId !== undefined,
+        method: request.method,
+        request: requestOf(request),
+        proceed: (as = carried) => {
+          this.movedToSite.add(requestId);
+          if (as !== undefined) this.sentAs.set(requestId, as);
+          // A 307 keeps the method and the body, and takes the frame to the site's address.
+          return settled(
+            this.browserSession.send('Fetch.fulfillRequest', {
+              requestId,
+              responseCode: 307,
+              responseHeaders: [{ name: 'Location', value: onSite }],
+              body: '',
+            }),
+          );
+        },
+      });
+      return;
+    }
     this.hold(paused, place, {
       url: request.url + (request.urlFragment ?? ''),
       isRedirect: paused.redirectedRequestId !== undefined,
       method: request.method,
       request: requestOf(request),
-      proceed: (as = carried) => {
-        if (as === undefined) {
-          return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
-        }
-        this.sentAs.set(requestId, as);
-        return settled(
-          this.browserSession.send('Fetch.continueRequest', {
-            requestId,
-            method: as.method,
-            headers: [...as.headers],
-            ...(as.body === null ? {} : { postData: as.body }),
-          }),
-        );
-      },
+      proceed: (as = carried) => settled(this.sendOn(requestId, as)),
+    });
+  }
+
+  /** Lets a request go on, as it was or as another (its method, headers and body). */
+  private sendOn(requestId: string, as: DocumentRequest | undefined): Promise<unknown> {
+    if (as === undefined) return this.browserSession.send('Fetch.continueRequest', { requestId });
+    this.sentAs.set(requestId, as);
+    return this.browserSession.send('Fetch.continueRequest', {
+      requestId,
+      method: as.method,
+      headers: [...as.headers],
+      ...(as.body === null ? {} : { postData: as.body }),
     });
   }
 

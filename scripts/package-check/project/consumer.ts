@@ -22,6 +22,10 @@ test.use({ appOptions: { os: 'ios', tracking: { status: 'authorized' } }, appSco
 // @ts-expect-error the fixture's scope is test or worker
 test.use({ appScope: 'file' });
 
+test.skip(({ appOs }) => appOs !== 'ios', 'iOS only');
+// @ts-expect-error the phone is ios or android
+test.skip(({ appOs }) => appOs === 'windows');
+
 test('typed fixture', async ({ app }) => {
   const shared = await app.waitForEvent('share');
   const text: string = shared.text;
@@ -43,6 +47,12 @@ export const config = defineConfig<AppTestFixtures>({
 test('typed matchers', async ({ app }) => {
   await expect(app).toHaveScreen({ titleBarVisible: false, currentUrl: /news/ });
   await expect(app).toHaveEvent('share', { text: /news/ });
+  // @ts-expect-error a share event's field is text
+  await expect(app).toHaveEvent('share', { txt: /news/ });
+  // @ts-expect-error a launch event's field, not a share event's
+  await expect(app).toHaveEvent('share', { url: /news/ });
+  // @ts-expect-error a cleared cache has no fields
+  await expect(app).toHaveEvent('cacheCleared', { url: /news/ });
   await app.ready();
   // @ts-expect-error the screen has no such part
   await expect(app).toHaveScreen({ colour: 'red' });

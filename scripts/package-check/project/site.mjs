@@ -23,7 +23,7 @@ const pages = {
   '/module': `<!doctype html>
 <title>Module</title>
 <button id="share">Share</button>
-<a id="away" href="{{origin}}/module">The same page from another host</a>
+<a id="away" href="{{elsewhere}}/module">The same page from another server</a>
 <p id="in-app">no</p>
 <script type="module">
   import { onAppMode, share } from '/site-bridge.js';
@@ -32,15 +32,19 @@ const pages = {
 </script>`,
 };
 
-/** Serves the site on 127.0.0.1 until closed; its origin stands in for the app's site. */
+/**
+ * Serves the site on 127.0.0.1 until closed; its origin stands in for the app's site. The same
+ * pages on a second port are a server off the site: every loopback name on the origin's own port
+ * is the site.
+ */
 export async function startSite() {
-  const server = createServer(async (request, response) => {
+  const answer = async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://site').pathname;
     const page = pages[path];
     if (page !== undefined) {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end(page.replace('{{origin}}', origin));
+        .end(page.replace('{{elsewhere}}', elsewhere));
       return;
     }
     const specifier = client[path];
@@ -50,16 +54,19 @@ export async function startSite() {
     }
     const code = await readFile(fileURLToPath(import.meta.resolve(specifier)), 'utf8');
     response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  // Off the site's host: the app shows its title bar there.
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  return {
-    origin,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(resolve);
-      }),
   };
+  const listen = async () => {
+    const server = createServer(answer);
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return server;
+  };
+  const servers = [await listen(), await listen()];
+  const [origin, elsewhere] = servers.map((server) => `http://127.0.0.1:${server.address().port}`);
+  const close = (server) =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(resolve);
+    });
+  // Off the site: the app shows its title bar there.
+  return { origin, elsewhere, close: () => Promise.all(servers.map(close)) };
 }
