@@ -1,23 +1,19 @@
+import { channelNames } from '../../packages/site-bridge/src/protocol';
 import type {
   NavigationDelegate,
   Platform,
   PushClient,
   PushMessage,
+  ShareSheet,
   TrackingAuthorization,
   WebViewController,
 } from '../platform';
 import { Store, UnhandledErrors } from '../platform';
 
-import type { ChannelName } from './channelNames';
-import { channelNames } from './channelNames';
+import { channelHandlers } from './channelHandlers';
 import { createNavigationDelegate } from './navigation';
 import { _handleMessage, setupInteractedMessage } from './notificationLinks';
-import { onPageLoaded, shareHandler } from './pageBridge';
-import {
-  resubscribeToPushNotificationssHandler,
-  subscribeToPushNotificationsHandler,
-  unsubscribeToPushNotificationsHandler,
-} from './pushSubscription';
+import { onPageLoaded } from './pageBridge';
 import type { ScreenFields } from './screenContext';
 import type { ScreenInheritance } from './screenSuccession';
 import { noInheritance } from './screenSuccession';
@@ -51,6 +47,7 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
   readonly homeUrl = homeUrl;
   readonly webViewKey = `web-view-${++keysMade}`;
   readonly messaging: PushClient;
+  readonly shareSheet: ShareSheet;
 
   private readonly fields: ScreenFields;
   private readonly snapshots: Store<ScreenSnapshot>;
@@ -70,6 +67,7 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     private readonly inheritance: ScreenInheritance = noInheritance,
   ) {
     this.messaging = platform.pushService.messaging();
+    this.shareSheet = platform.shareSheet;
     this.unhandledErrors = new UnhandledErrors(platform.errorLog);
     this.fields = { currentUrl: '', trackingStatus: 'notDetermined' };
     this.snapshots = new Store(this.takeSnapshot());
@@ -106,8 +104,9 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     );
     this.runUnawaited(() => controller.setChannelSenderPolicy(trustedSenders));
     for (const name of channelNames) {
+      const handler = channelHandlers[name];
       this.runUnawaited(() =>
-        controller.addJavaScriptChannel(name, (message) => this.channelHandler(name)(message)),
+        controller.addJavaScriptChannel(name, (message) => handler(this, message)),
       );
     }
     this.assignedController = controller;
@@ -186,29 +185,6 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
 
   onPageLoaded(): void {
     onPageLoaded(this);
-  }
-
-  readonly shareHandler = (message: string): void =>
-    shareHandler(this, this.platform.shareSheet, message);
-  readonly subscribeToPushNotificationsHandler = (message: string): void =>
-    subscribeToPushNotificationsHandler(this, message);
-  readonly resubscribeToPushNotificationssHandler = (message: string): void =>
-    resubscribeToPushNotificationssHandler(this, message);
-  readonly unsubscribeToPushNotificationsHandler = (message: string): void =>
-    unsubscribeToPushNotificationsHandler(this, message);
-
-  /** Looked up when a post arrives, so no field depends on the order the others are declared in. */
-  private channelHandler(name: ChannelName): (message: string) => void {
-    switch (name) {
-      case 'subscribeToPushNotifications':
-        return this.subscribeToPushNotificationsHandler;
-      case 'resubscribeToPushNotifications':
-        return this.resubscribeToPushNotificationssHandler;
-      case 'unsubscribeToPushNotifications':
-        return this.unsubscribeToPushNotificationsHandler;
-      case 'share':
-        return this.shareHandler;
-    }
   }
 
   initPlugin(): Promise<void> {

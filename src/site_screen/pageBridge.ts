@@ -1,7 +1,5 @@
-import type { ShareSheet } from '../platform';
-
 import { appModeScript, trackingStatusScript } from './bridgeScripts';
-import type { ErrorReporting, ShownPage } from './screenContext';
+import type { ErrorReporting, Sharing, ShownPage } from './screenContext';
 
 type ScriptScreen = Pick<ShownPage, 'controller'> & Pick<ErrorReporting, 'runUnawaited'>;
 
@@ -16,10 +14,10 @@ export function runScript(screen: ScriptScreen, script: string): void {
   screen.runUnawaited(() => screen.controller.runJavaScript(script));
 }
 
+/** The share sheet opens with the message's text; nobody waits for it. */
 export function shareHandler(
-  screen: Pick<ErrorReporting, 'runUnawaited'>,
-  shareSheet: ShareSheet,
+  screen: Sharing & Pick<ErrorReporting, 'runUnawaited'>,
   message: string,
 ): void {
-  screen.runUnawaited(() => shareSheet.shareText(message));
+  screen.runUnawaited(() => screen.shareSheet.shareText(message));
 }

@@ -75,9 +75,9 @@ describe.each([
 
 describe('subscribing', () => {
   it('returns at once and does not wait for the subscribe step', async () => {
-    const { fake, state } = await screenWithPermission('authorized');
+    const { fake } = await screenWithPermission('authorized');
     fake.hold('push.getNotificationSettings').hold('push.subscribeToTopic');
-    state.subscribeToPushNotificationsHandler('');
+    fake.post('subscribeToPushNotifications', '');
     expect(fake.names()).toEqual(['push.getNotificationSettings']);
     fake.release('push.getNotificationSettings');
     await settle();

@@ -1,6 +1,7 @@
 import type {
   PushClient,
   PushMessage,
+  ShareSheet,
   TrackingAuthorization,
   WebViewController,
 } from '../platform';
@@ -39,6 +40,10 @@ export interface ShownPage {
 
 export interface PushMessaging {
   readonly messaging: PushClient;
+}
+
+export interface Sharing {
+  readonly shareSheet: ShareSheet;
 }
 
 /** What the screen takes over from the screens of the run before it. */

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { channelNames } from '../../packages/site-bridge/src/protocol';
 import { quietChromiumFlags } from '../../preview/browser/chromiumFlags';
 import { findChromium } from '../../preview/browser/findChromium';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
@@ -16,7 +17,6 @@ import {
   subscriptionFailureScript,
   trackingStatusScript,
 } from '../../src/site_screen/bridgeScripts';
-import { channelNames } from '../../src/site_screen/channelNames';
 import { isTrustedSender, trustedSenders } from '../../src/site_screen/senderCheck';
 
 const site = 'https://www.zuvel.example';

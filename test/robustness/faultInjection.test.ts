@@ -1,7 +1,7 @@
+import { channelNames } from '../../packages/site-bridge/src/protocol';
 import { main } from '../../src/app/main';
 import type { OperatingSystem, TrackingAuthorization } from '../../src/platform';
 import { UnhandledErrors } from '../../src/platform';
-import { channelNames } from '../../src/site_screen/channelNames';
 import { _WebViewState } from '../../src/site_screen/WebViewState';
 import type { OperationName } from '../fakePlatform';
 import { FakePlatform, settle } from '../fakePlatform';

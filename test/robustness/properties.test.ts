@@ -3,13 +3,13 @@ import { runInNewContext } from 'node:vm';
 import * as fc from 'fast-check';
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
+import { channelNames } from '../../packages/site-bridge/src/protocol';
 import type { NavigationDelegate, PushMessage } from '../../src/platform';
 import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import { UnhandledErrors } from '../../src/platform/unhandledErrors';
 import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
-import { channelNames } from '../../src/site_screen/channelNames';
 import { isTrustedSender } from '../../src/site_screen/senderCheck';
 import { siteHost } from '../../src/site_screen/settings';
 import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';

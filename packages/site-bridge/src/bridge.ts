@@ -5,7 +5,7 @@ import { hookPageFunction, watchPageVariable } from './pageGlobals.js';
 import {
   appModeFunction,
   appModeVariable,
-  channels,
+  channelNames,
   pushSubscribeFailedFunction,
   trackingStatusFunction,
   trackingStatusVariable,
@@ -93,7 +93,7 @@ export function createBridge(scope: object): Bridge {
   return {
     isInApp: () => {
       resync();
-      return appMode || Object.values(channels).some((name) => hasChannel(scope, name));
+      return appMode || channelNames.some((name) => hasChannel(scope, name));
     },
     onAppMode: (callback) =>
       register(appModeListeners, callback, () => (appMode ? { value: undefined } : undefined)),
@@ -106,13 +106,11 @@ export function createBridge(scope: object): Bridge {
         status === undefined ? undefined : { value: status },
       ),
     share: (text) =>
-      typeof text === 'string'
-        ? send(channels.share, text)
-        : { delivered: false, reason: 'not-text' },
+      typeof text === 'string' ? send('share', text) : { delivered: false, reason: 'not-text' },
     // The app ignores what arrives on the push channels; an empty text is the least it accepts.
-    subscribeToPush: () => send(channels.subscribeToPush, ''),
-    resubscribeToPush: () => send(channels.resubscribeToPush, ''),
-    unsubscribeFromPush: () => send(channels.unsubscribeFromPush, ''),
+    subscribeToPush: () => send('subscribeToPushNotifications', ''),
+    resubscribeToPush: () => send('resubscribeToPushNotifications', ''),
+    unsubscribeFromPush: () => send('unsubscribeToPushNotifications', ''),
     onPushSubscribeFailed: (callback) => register(failureListeners, callback, () => undefined),
   };
 }

@@ -2,20 +2,15 @@
 // drift from the other. The app's spelling wins, typos included ("unsubscribeToPushNotifications").
 // Keep it free of imports and of code: it ships in the client, whose size has a budget.
 
-/** Global objects the app gives the page; each takes one text through postMessage. */
-export const channels = {
-  subscribeToPush: 'subscribeToPushNotifications',
-  resubscribeToPush: 'resubscribeToPushNotifications',
-  unsubscribeFromPush: 'unsubscribeToPushNotifications',
-  share: 'share',
-} as const;
-
-/** The channels in the order the app registers them. */
+/**
+ * Global objects the app gives the page, in the order the app registers them; each takes one text
+ * through postMessage.
+ */
 export const channelNames = [
-  channels.subscribeToPush,
-  channels.resubscribeToPush,
-  channels.unsubscribeFromPush,
-  channels.share,
+  'subscribeToPushNotifications',
+  'resubscribeToPushNotifications',
+  'unsubscribeToPushNotifications',
+  'share',
 ] as const;
 
 export type ChannelName = (typeof channelNames)[number];

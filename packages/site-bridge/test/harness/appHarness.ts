@@ -15,10 +15,10 @@ import {
   subscriptionFailureScript,
   trackingStatusScript,
 } from '../../../../src/site_screen/bridgeScripts';
-import { channelNames } from '../../../../src/site_screen/channelNames';
 import { everyDocument } from '../../../../test/senderPolicies';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
+import { channelNames } from '../../src/protocol';
 
 import { bundleUrls } from './sitePage';
 

@@ -1,2 +1,0 @@
-// The page protocol's channels, from the one module the site client shares.
-export { channelNames, type ChannelName } from '../../packages/site-bridge/src/protocol';
