@@ -1,15 +1,48 @@
+// Tests that load React Native or a native library run once per phone, in its jest-expo preset:
+// that code differs by OS. Every other test runs once, with no phone: the logic takes the OS as
+// data, and a test that cares names the OS it plays. One list says which is which.
+const path = require('node:path');
+
+// The folder of this file: a negated glob is matched against the test's full path.
+const root = path.dirname(require.resolve('./package.json'));
+
+const phoneTests = [
+  '{src,test,modules}/**/*.test.tsx',
+  'src/platform/native/services.test.ts',
+  'modules/**/*.test.ts',
+].map((glob) => `${root}/${glob}`);
+
+const everyTest = `${root}/{src,test,config,modules}/**/*.test.{ts,tsx}`;
+
 const shared = {
-  testMatch: ['<rootDir>/{src,test,config,modules}/**/*.test.{ts,tsx}'],
-  setupFiles: ['<rootDir>/test/jestSetup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/leftoverTimers.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|@react-native-firebase/.*|@react-native-cookies/.*|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-tracking-transparency|@material/material-color-utilities))',
   ],
 };
 
+const phone = (os) => ({
+  ...shared,
+  displayName: os,
+  preset: `jest-expo/${os}`,
+  testMatch: phoneTests,
+  setupFiles: ['<rootDir>/test/jestSetup.ts'],
+});
+
 module.exports = {
   projects: [
-    { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
-    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    {
+      ...shared,
+      displayName: 'node',
+      testMatch: [everyTest, ...phoneTests.map((glob) => `!${glob}`)],
+      // A test here that loads the phone's code belongs in the list above: it fails, saying so.
+      moduleNameMapper: {
+        '^(react-native|expo)$': '<rootDir>/test/phoneCodeElsewhere.ts',
+        '^(react-native|expo)-.*|^@react-native(-firebase|-cookies)?/.*':
+          '<rootDir>/test/phoneCodeElsewhere.ts',
+      },
+    },
+    phone('ios'),
+    phone('android'),
   ],
 };

@@ -1,5 +1,3 @@
-import { Platform as ReactNativePlatform } from 'react-native';
-
 import type {
   DialogSpec,
   NavigationDelegate,
@@ -104,8 +102,11 @@ export class FakePlatform {
   /** The bundle handed to the logic. */
   readonly platform: Platform;
 
-  /** By default the OS the jest project plays, so the android project tests Android. */
-  constructor(readonly os: OperatingSystem = ReactNativePlatform.OS as OperatingSystem) {
+  /**
+   * iOS unless a test names the OS: the logic has no branch on it, and the fake's answers for
+   * each OS are its services' (no tracking off iOS). A phone test passes the OS its project plays.
+   */
+  constructor(readonly os: OperatingSystem = 'ios') {
     if (os !== 'ios') {
       this.answer('tracking.trackingAuthorizationStatus', 'notSupported');
       this.answer('tracking.requestTrackingAuthorization', 'notSupported');

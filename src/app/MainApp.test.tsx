@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import type { TestInstance } from 'test-renderer';
 
 import { FakePlatform, settle } from '../../test/fakePlatform';
 import { nativePlatformOverFake } from '../../test/nativeScreen';
+import type { OperatingSystem } from '../platform';
 import { withOriginRequired } from '../platform/channels/channelScript';
 import { channelBootstrapScript } from '../platform/native/channelBootstrap';
 import { trustedSenders } from '../site_screen/senderCheck';
@@ -15,8 +16,11 @@ import { Root } from './Root';
 
 const webViewId = 'site-web-view';
 
+/** The phone the jest project plays. */
+const os = Platform.OS as OperatingSystem;
+
 /** The consent flow waits on the tracking service unless a test lets it go on. */
-async function renderApp(fake = new FakePlatform().hold('tracking.trackingAuthorizationStatus')) {
+async function renderApp(fake = new FakePlatform(os).hold('tracking.trackingAuthorizationStatus')) {
   const setup = nativePlatformOverFake(fake);
   setup.toolkit.showAppShell();
   await render(<Root app={setup.app} />);
