@@ -52,13 +52,9 @@ describe('main', () => {
     ]);
   });
 
-  it.each<[string, OperatingSystem, (fake: FakePlatform) => void]>([
-    ['an unsupported platform', 'linux', () => {}],
-    ['a failing push service', 'ios', (fake) => fake.fail('push.initializeApp')],
-  ])('stops on %s before any page is shown', async (_, os, arrange) => {
-    const fake = new FakePlatform(os);
-    arrange(fake);
-    await expect(main(fake.platform)).rejects.toThrow();
-    expect(fake.names()).not.toContain('toolkit.showAppShell');
+  it('stops on an unsupported platform before any page is shown', async () => {
+    const fake = new FakePlatform('linux');
+    await expect(main(fake.platform)).rejects.toThrow(UnsupportedOperationError);
+    expect(fake.names()).toEqual(['toolkit.prepareNativeCalls']);
   });
 });

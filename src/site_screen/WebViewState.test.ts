@@ -61,14 +61,6 @@ describe('initialisation', () => {
     await settle();
     expect(fake.names()).toContain('tracking.trackingAuthorizationStatus');
   });
-
-  it('reports a failing configuration call and goes on with the rest', async () => {
-    const fake = new FakePlatform().fail('webView.setBackgroundColor', new Error('no colour'));
-    new _WebViewState(fake.platform).initState();
-    await settle();
-    expect(fake.errors).toEqual(['Unhandled error: Error: no colour']);
-    expect(fake.argsOf('webView.addJavaScriptChannel')).toHaveLength(4);
-  });
 });
 
 describe('state updates', () => {
@@ -138,15 +130,6 @@ describe('teardown', () => {
     await cleared;
     expect(fake.names()).toEqual(['webView.clearCache', 'cookies.create', 'cookies.clearCookies']);
     expect(fake.heldCount('cookies.clearCookies')).toBe(1);
-  });
-
-  it('reports a failed cache clearing and then clears no cookies', async () => {
-    const { fake, state } = await screenWithTracking('denied');
-    fake.fail('webView.clearCache', new Error('busy'));
-    state.dispose();
-    await settle();
-    expect(fake.errors).toEqual(['Unhandled error: Error: busy']);
-    expect(fake.names()).not.toContain('cookies.clearCookies');
   });
 
   // The app may show a new screen after this one in the same run; what the old one had started

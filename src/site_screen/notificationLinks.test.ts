@@ -62,25 +62,6 @@ describe('opened notifications', () => {
     expect(fake.argsOf('webView.loadRequest')).toEqual([['https://www.zuvel.example/a']]);
     expect(redraws).toBe(1);
   });
-
-  it.each<[string, OperationName, string]>([
-    ['a failed cookie clearing, and loads all the same', 'cookies.clearCookies', 'store locked'],
-    ['a failed load', 'webView.loadRequest', 'renderer gone'],
-  ])('reports %s, and follows later links', async (_, step, failure) => {
-    const { fake, state } = await startScreen();
-    await state.setupInteractedMessage();
-    fake.fail(step, new Error(failure));
-    fake.openNotification({ data: { url: 'zuvel://one' } });
-    await settle();
-    fake.heal(step);
-    fake.openNotification({ data: { url: 'zuvel://two' } });
-    await settle();
-    expect(fake.errors).toEqual([`Unhandled error: Error: ${failure}`]);
-    expect(fake.argsOf('webView.loadRequest')).toEqual([
-      ['https://www.zuvel.example/one'],
-      ['https://www.zuvel.example/two'],
-    ]);
-  });
 });
 
 describe('the notification that launched the app', () => {

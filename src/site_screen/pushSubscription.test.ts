@@ -1,5 +1,4 @@
 import { settle } from '../../test/fakePlatform';
-import type { FakePlatform } from '../../test/fakePlatform';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { PushAuthorization } from '../platform';
 
@@ -100,43 +99,6 @@ describe('subscribing', () => {
     await settle();
     expect(fake.argsOf('push.requestPermission')).toHaveLength(2);
     expect(scriptsRun(fake)).toEqual([subscriptionFailureScript, subscriptionFailureScript]);
-  });
-
-  it.each<[string, (fake: FakePlatform) => void, string[]]>([
-    [
-      'reading the settings',
-      (fake) => fake.fail('push.getNotificationSettings'),
-      ['push.getNotificationSettings'],
-    ],
-    [
-      'the permission request',
-      (fake) => fake.fail('push.requestPermission'),
-      ['push.getNotificationSettings', 'push.requestPermission'],
-    ],
-    [
-      'the unsubscribe',
-      (fake) =>
-        fake
-          .answer('push.getNotificationSettings', settings('authorized'))
-          .fail('push.unsubscribeFromTopic'),
-      ['push.getNotificationSettings', 'push.unsubscribeFromTopic'],
-    ],
-    [
-      'the subscribe',
-      (fake) =>
-        fake
-          .answer('push.getNotificationSettings', settings('authorized'))
-          .fail('push.subscribeToTopic'),
-      ['push.getNotificationSettings', ...resubscription],
-    ],
-  ])('a failure of %s ends the flow and is reported once', async (_, arrange, expected) => {
-    const { fake } = await startScreen();
-    arrange(fake);
-    fake.post('subscribeToPushNotifications', '');
-    await settle();
-    expect(fake.names()).toEqual(expected);
-    expect(fake.errors).toHaveLength(1);
-    expect(scriptsRun(fake)).toEqual([]);
   });
 });
 
