@@ -11,6 +11,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { channelNames } from '../../packages/site-bridge/src/protocol';
 import { quietChromiumFlags } from '../../preview/browser/chromiumFlags';
 import { findChromium } from '../../preview/browser/findChromium';
+import { documentCheckFor } from '../../src/platform/channels/channelScript';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
 import {
   appModeScript,
@@ -58,6 +59,11 @@ const pages: Record<string, string> = {
   [`https://www.zuvel.example:8443/own`]: `<!doctype html>${ownNames}`,
   [`${ads}/framing`]: `<!doctype html>${ownNames}<iframe src="${site}/own"></iframe>`,
   [`${site}/own`]: `<!doctype html>${ownNames}`,
+  [`${site}/own-first`]: `<!doctype html><script>
+    function share() { return 'own'; }
+    var resubscribeToPushNotifications = 'own';
+    window.subscribeToPushNotifications = 'own';
+  </script>`,
 };
 
 let browser: Browser;
@@ -78,8 +84,15 @@ interface Delivered {
   readonly frameUrl: string;
 }
 
-/** A page with the phone's native side played around it; `delivered` collects the posts. */
-async function phonePage(): Promise<{ page: Page; delivered: Delivered[]; errors: string[] }> {
+/**
+ * A page with the phone's native side played around it; `delivered` collects the posts. The
+ * channel script runs at document start, unless `atDocumentStart` is false: then the test runs it.
+ */
+async function phonePage({ atDocumentStart = true } = {}): Promise<{
+  page: Page;
+  delivered: Delivered[];
+  errors: string[];
+}> {
   const context = await browser.newContext();
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -98,7 +111,9 @@ async function phonePage(): Promise<{ page: Page; delivered: Delivered[]; errors
     window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: (t) => window.__nativeMessageHandler(t) } } };
     if (window === window.top) window.ReactNativeWebView = { postMessage: (t) => window.__nativeMessageHandler(t) };
   `);
-  await context.addInitScript(channelBootstrapScript(channelNames, trustedSenders.documentCheck));
+  if (atDocumentStart) {
+    await context.addInitScript(channelBootstrapScript(channelNames, trustedSenders.documentCheck));
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -193,6 +208,58 @@ describe('the phone’s channel globals', () => {
         channelsDefined: false,
       });
     }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  it('run once the page has started leave its own globals of those names, and give the other channels', async () => {
+    // An Android web view without document-start scripts: the library evaluates the script in the
+    // main frame when the page has started, after the page's own scripts, perhaps.
+    const { page, delivered, errors } = await phonePage({ atDocumentStart: false });
+    await page.goto(`${site}/own-first`);
+    const script = channelBootstrapScript(
+      channelNames,
+      documentCheckFor('android', trustedSenders.documentCheck),
+    );
+    assert.equal(
+      await page.evaluate((text) => (0, eval)(`(function() {\n${text};\n})();`), script),
+      undefined,
+    );
+    const globals = await page.evaluate(
+      (names) => {
+        const w = window as unknown as Record<string, unknown>;
+        for (const name of names) {
+          const channel = w[name];
+          if (typeof channel === 'object')
+            (channel as { postMessage(text: string): void }).postMessage(name);
+        }
+        return {
+          kinds: Object.fromEntries(names.map((name) => [name, typeof w[name]])),
+          ownShare: (w['share'] as () => string)(),
+        };
+      },
+      [...channelNames],
+    );
+    assert.deepEqual(globals, {
+      kinds: {
+        subscribeToPushNotifications: 'string',
+        resubscribeToPushNotifications: 'string',
+        unsubscribeToPushNotifications: 'object',
+        share: 'function',
+      },
+      ownShare: 'own',
+    });
+    await until(() => delivered.length === 1);
+    assert.deepEqual(
+      delivered.map(({ text }) => JSON.parse(text)),
+      [
+        {
+          channel: 'unsubscribeToPushNotifications',
+          message: 'unsubscribeToPushNotifications',
+          top: '',
+        },
+      ],
+    );
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -15,6 +15,12 @@ import type { OperatingSystem } from '../os';
  * frame above all, is left exactly as a browser has it, so its own `share` or `let share` works
  * and nothing tells it that it runs in the app.
  *
+ * In a document that does get them, a global the window already owns by a channel's name is not
+ * the check's business: it is left as it is, and the other channels are still given. Where the
+ * host runs this only once the page has started (an Android web view without document-start
+ * scripts), the page's own `share` may be there first, a declared one too, and defining over it
+ * would take it from the page's own code.
+ *
  * The envelope names the origin of the poster's top document, read before the page's scripts run,
  * so that the app can refuse a site page that an external page frames. Only the poster could lie
  * about it, and the app takes posts only from the site's own documents.
