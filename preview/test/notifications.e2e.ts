@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
 
 import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
@@ -14,21 +16,32 @@ describe('a notification opened while the app runs', () => {
     { data: { url: 'zuvel://a?next=zuvel://b' }, loads: `${homeUrl}a?next=${homeUrl}b` },
   ];
   for (const { data, loads } of links) {
-    test(`${data.url} clears the cookies, then loads ${loads} without them`, async () => {
+    test(`${data.url} clears the cookies, then loads ${loads} without them`, async (t) => {
       const preview = await openPreview({ os: 'android' });
       await preview.waitForEvent('log');
       await preview.page.click('#push-state');
       await preview.waitForScreen((screen) => screen.currentUrl.endsWith('/pushed'));
       assert.notDeepEqual(await preview.page.context().cookies(), []);
       const since = preview.events().length;
+      // What the app had done by the moment it asked the web view for the linked page: the
+      // clearing must have ended by then, not only begun.
+      const doneBeforeLoad: string[][] = [];
+      const goto = preview.page.goto.bind(preview.page);
+      t.mock.method(preview.page, 'goto', (url: string, options?: Parameters<Page['goto']>[1]) => {
+        if (url === loads) {
+          doneBeforeLoad.push(
+            preview
+              .events()
+              .slice(since)
+              .map((event) => event.type),
+          );
+        }
+        return goto(url, options);
+      });
 
       assert.equal(await preview.openNotification(data), true);
       await preview.waitForScreen((screen) => screen.currentUrl === loads);
-      const types = preview
-        .events()
-        .slice(since)
-        .map((event) => event.type);
-      assert.equal(types[0], 'cookiesCleared');
+      assert.deepEqual(doneBeforeLoad, [['cookiesCleared']]);
       await preview.page.waitForLoadState('load');
       assert.equal(preview.page.url(), loads);
       const loadedPath = new URL(loads).pathname;
