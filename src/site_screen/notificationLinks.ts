@@ -17,6 +17,9 @@ type LinkScreen = Pick<ShownPage, 'controller'> &
   ScreenInheritanceParts &
   Pick<ScreenLifetime, 'isDisposed'>;
 
+/** What setting up the links takes: the links' parts, the push client and the screen's lifetime. */
+export type LinkSetupScreen = LinkScreen & PushMessaging & ScreenLifetime;
+
 /** The site address a notification links to, or null when its data carries no usable link. */
 function notificationLink(message: PushMessage): string | null {
   const url = message.data?.['url'];
@@ -67,7 +70,7 @@ export function _handleMessage(
  * screen left is followed unless the app was launched anew by another one.
  */
 export async function setupInteractedMessage(
-  screen: LinkScreen & PushMessaging & ScreenLifetime,
+  screen: LinkSetupScreen,
   createCookieManager: CookieManagerFactory,
 ): Promise<void> {
   if (screen.isDisposed) return;

@@ -1,27 +1,17 @@
 import type { Platform, Toolkit } from '../platform';
 
-import { setupInteractedMessage } from './notificationLinks';
-import type {
-  ErrorReporting,
-  PushMessaging,
-  ScreenInheritanceParts,
-  ScreenLifetime,
-  ScreenUpdates,
-  ShownPage,
-} from './screenContext';
+import { setupInteractedMessage, type LinkSetupScreen } from './notificationLinks';
 import { privacyDialog } from './settings';
 import { checkTrackingAuthorization } from './trackingStatusText';
 
 /** Between the privacy dialog closing and the system's prompt. */
 const promptDelayMilliseconds = 200;
 
-/** The consent flow ends by setting up notification links, so it takes what they need too. */
-type ConsentScreen = ScreenUpdates &
-  ErrorReporting &
-  ScreenInheritanceParts &
-  ScreenLifetime &
-  PushMessaging &
-  Pick<ShownPage, 'controller'>;
+/**
+ * The consent flow ends by setting up notification links, and what it uses itself (state updates,
+ * the lifetime, error reports) is part of what they take.
+ */
+type ConsentScreen = LinkSetupScreen;
 type ConsentServices = Pick<
   Platform,
   'tracking' | 'toolkit' | 'developerLog' | 'createCookieManager'
