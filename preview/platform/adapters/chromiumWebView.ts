@@ -5,6 +5,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../src/platform';
+import { unpackArgb } from '../../../src/platform/argbColor';
 import { playwrightSession } from '../devtools/devToolsSession';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {
@@ -24,15 +25,6 @@ import type { WebViewSurroundings } from './webViewSurroundings';
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
   /Execution context was destroyed|Cannot find default execution context|Inspected target navigated|has been closed|Target closed|Session closed/;
-
-function argbToColor(argb: number): { r: number; g: number; b: number; a: number } {
-  return {
-    a: ((argb >>> 24) & 0xff) / 255,
-    r: (argb >>> 16) & 0xff,
-    g: (argb >>> 8) & 0xff,
-    b: argb & 0xff,
-  };
-}
 
 /**
  * The web view, played by a top-level Chromium page. Navigation decisions arrive from the
@@ -159,7 +151,7 @@ export class ChromiumWebViewController implements WebViewController {
   setBackgroundColor(argb: number): Promise<void> {
     return this.operation(async () => {
       await this.surroundings.pageSession.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: argbToColor(argb),
+        color: unpackArgb(argb),
       });
     });
   }

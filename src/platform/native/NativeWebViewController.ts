@@ -1,3 +1,4 @@
+import { unpackArgb } from '../argbColor';
 import { ChannelRouter } from '../channels/ChannelRouter';
 import { documentCheckFor, noDocumentCheck } from '../channels/channelScript';
 import type { DeveloperLog } from '../log';
@@ -52,8 +53,8 @@ export interface WebViewNativeSupport {
 }
 
 function cssColor(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+  const { r, g, b, a } = unpackArgb(argb);
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
 }
 
 /**
