@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 
 import { homeUrl } from '../../src/site_screen/settings';
+import { resubscribeFlags } from '../../test/permissionFlags';
 import { siteHost } from '../demo_site/demoHosts';
 
 import {
@@ -69,16 +70,6 @@ async function noticeAfterPress(frame: Frame, button: string): Promise<string | 
   await frame.locator(button).click();
   return frame.locator('#notice').textContent();
 }
-
-const subscribeFlags = {
-  alert: true,
-  announcement: true,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 describe('the share channel', () => {
   test('names the page that posted, after a pushState too', async () => {
@@ -146,7 +137,7 @@ describe('the subscription channels', () => {
         sender: homeUrl,
         honoured: true,
       },
-      { type: 'permissionRequest', flags: { ...subscribeFlags, announcement: false } },
+      { type: 'permissionRequest', flags: resubscribeFlags },
       { type: 'unsubscribe', topic: 'all' },
       { type: 'subscribe', topic: 'all' },
     ]);

@@ -1,19 +1,9 @@
 import { settle } from '../../test/fakePlatform';
+import { resubscribeFlags, subscribeFlags } from '../../test/permissionFlags';
 import { scriptsRun, startScreen } from '../../test/screen';
 import type { PushAuthorization } from '../platform';
 
 import { subscriptionFailureScript } from './bridgeScripts';
-
-const subscribeFlags = {
-  alert: true,
-  announcement: true,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
-const resubscribeFlags = { ...subscribeFlags, announcement: false };
 
 function settings(authorizationStatus: PushAuthorization) {
   return { authorizationStatus };

@@ -4,6 +4,8 @@ import * as expoTracking from 'expo-tracking-transparency';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as trackingTransparency from 'react-native-tracking-transparency';
 
+import { resubscribeFlags } from '../../../test/permissionFlags';
+
 import { FirebasePushService } from './nativePush';
 import { createDeveloperLog, createUrlLauncher } from './nativeServices';
 import { createTrackingService } from './nativeTracking';
@@ -27,16 +29,6 @@ jest.mock('react-native-tracking-transparency', () => ({
 }));
 jest.mock('expo-tracking-transparency', () => ({ getAdvertisingId: jest.fn() }));
 jest.mock('@react-native-cookies/cookies', () => ({ clearAll: jest.fn(async () => true) }));
-
-const flags = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.restoreAllMocks());
@@ -80,8 +72,8 @@ describe('push service', () => {
   it('asks iOS with the flags', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     jest.mocked(messaging.requestPermission).mockResolvedValue(0 as never);
-    const answer = await new FirebasePushService().messaging().requestPermission(flags);
-    expect(messaging.requestPermission).toHaveBeenCalledWith(expect.anything(), flags);
+    const answer = await new FirebasePushService().messaging().requestPermission(resubscribeFlags);
+    expect(messaging.requestPermission).toHaveBeenCalledWith(expect.anything(), resubscribeFlags);
     expect(answer).toEqual({ authorizationStatus: 'denied' });
   });
 
@@ -101,7 +93,9 @@ describe('push service', () => {
         .spyOn(PermissionsAndroid, 'request')
         .mockResolvedValue(answer ?? 'denied');
       jest.mocked(messaging.hasPermission).mockResolvedValue(enabled as never);
-      const settings = await new FirebasePushService().messaging().requestPermission(flags);
+      const settings = await new FirebasePushService()
+        .messaging()
+        .requestPermission(resubscribeFlags);
       expect(request).toHaveBeenCalledTimes(asksUser ? 1 : 0);
       if (asksUser)
         expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
