@@ -24,6 +24,13 @@ const nativeModules = [
 // The phone's adapters and its local native module, by any relative path.
 const phoneAdapters = ['**/platform/native', '**/platform/native/**', '**/modules/**'];
 
+const floatingPromises = {
+  // Node's test runner returns a promise from each test and suite, which it awaits itself.
+  allowForKnownSafeCalls: [
+    { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -91,18 +98,21 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: projectRoot } },
     rules: {
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        {
-          // Node's test runner returns a promise from each test and suite, which it awaits itself.
-          allowForKnownSafeCalls: [
-            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-floating-promises': ['error', floatingPromises],
       // A promise where a plain callback is expected (an event listener, a void-returning prop)
       // drops its rejection.
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // In the app and its tests `void` does not excuse a promise either: it would drop the rejection
+    // as surely as a bare call.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { ...floatingPromises, ignoreVoid: false },
+      ],
     },
   },
   {

@@ -144,7 +144,7 @@ export class _WebViewState<Controller extends WebViewController = WebViewControl
     this.runUnawaited(() => clearing);
     // Its failures are reported above; the next screen waits only for it to end.
     const ended = () => this.markCleared();
-    void clearing.then(() => this.cookieClearing).then(ended, ended);
+    clearing.then(() => this.cookieClearing).then(ended, ended);
   }
 
   /**

@@ -47,6 +47,8 @@ export class ScreenSuccession {
   /** A screen has begun; `cleared` completes once it is torn down and its clearing is done. */
   begun(cleared: Promise<void>): void {
     this.uncleared.add(cleared);
-    void cleared.then(() => this.uncleared.delete(cleared));
+    // It never fails; should it, the screen is past clearing all the same.
+    const forget = () => this.uncleared.delete(cleared);
+    cleared.then(forget, forget);
   }
 }

@@ -47,16 +47,26 @@ function delegateOf(fake: FakePlatform): NavigationDelegate {
   return fake.navigationDelegate;
 }
 
-/** The iOS controller, taking posts from any document, so only the envelope decides. */
-function anyPostTakingController(): NativeWebViewController {
+/**
+ * The iOS controller, taking posts from any document, so only the envelope decides, with a handler
+ * for each channel that keeps what it receives.
+ */
+async function anyPostTakingController(): Promise<{
+  controller: NativeWebViewController;
+  received: [string, string][];
+}> {
   const controller = new NativeWebViewController(
     'ios',
     { clearHttpCache: async () => {} },
     new UnhandledErrors({ writeError: () => {} }),
     { log: () => {} },
   );
-  void controller.setChannelSenderPolicy(senderPolicyOf(() => true));
-  return controller;
+  await controller.setChannelSenderPolicy(senderPolicyOf(() => true));
+  const received: [string, string][] = [];
+  for (const name of channelNames) {
+    await controller.addJavaScriptChannel(name, (delivered) => received.push([name, delivered]));
+  }
+  return { controller, received };
 }
 
 describe('channel envelopes', () => {
@@ -79,7 +89,7 @@ describe('channel envelopes', () => {
     );
   });
 
-  it('carry whatever a page posts on a channel global to that channel’s handler unchanged', () => {
+  it('carry whatever a page posts on a channel global to that channel’s handler unchanged', async () => {
     const posted: string[] = [];
     const window: Record<string, unknown> = {
       ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
@@ -92,19 +102,13 @@ describe('channel envelopes', () => {
       String,
     });
     const globals = window as unknown as Record<string, { postMessage(message: unknown): void }>;
-    fc.assert(
-      fc.property(
+    await fc.assert(
+      fc.asyncProperty(
         fc.constantFrom(...channelNames),
         fc.oneof(fc.string({ unit: 'binary' }), fc.anything()),
         anyText,
-        (channel, message, senderUrl) => {
-          const controller = anyPostTakingController();
-          const received: [string, string][] = [];
-          for (const name of channelNames) {
-            void controller.addJavaScriptChannel(name, (delivered) =>
-              received.push([name, delivered]),
-            );
-          }
+        async (channel, message, senderUrl) => {
+          const { controller, received } = await anyPostTakingController();
           posted.length = 0;
           let text: string;
           try {
@@ -122,7 +126,7 @@ describe('channel envelopes', () => {
     );
   });
 
-  it('reach at most one handler, a registered one, whatever text arrives and whatever it names', () => {
+  it('reach at most one handler, a registered one, whatever text arrives and whatever it names', async () => {
     const channel = fc.oneof(
       fc.constantFrom(...channelNames),
       fc.constantFrom(
@@ -142,15 +146,9 @@ describe('channel envelopes', () => {
         .map((envelope) => JSON.stringify(envelope)),
       anyText,
     );
-    fc.assert(
-      fc.property(data, anyText, (text, senderUrl) => {
-        const controller = anyPostTakingController();
-        const received: [string, string][] = [];
-        for (const name of channelNames) {
-          void controller.addJavaScriptChannel(name, (delivered) =>
-            received.push([name, delivered]),
-          );
-        }
+    await fc.assert(
+      fc.asyncProperty(data, anyText, async (text, senderUrl) => {
+        const { controller, received } = await anyPostTakingController();
         controller.receiveMessage(text, senderUrl);
         const envelope = parseChannelEnvelope(text);
         const registered = channelNames.find((name) => name === envelope?.channel);
