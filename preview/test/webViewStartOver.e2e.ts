@@ -33,6 +33,7 @@ async function attachedWebView() {
   const pageSession = await context.newCDPSession(page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');
   const notes: string[] = [];
+  const faults: string[] = [];
   const noteListeners = new Set<() => void>();
   const controller = new ChromiumWebViewController({
     context,
@@ -46,7 +47,7 @@ async function attachedWebView() {
       notes.push(line);
       for (const listener of noteListeners) listener();
     },
-    reportFault: (error) => assert.fail(`The preview failed: ${String(error)}`),
+    reportFault: (error) => faults.push(String(error)),
   });
   await controller.attach();
   /** Resolves once the preview has noted a line that contains `text`. */
@@ -60,7 +61,7 @@ async function attachedWebView() {
       noteListeners.add(check);
       check();
     });
-  return { controller, page, noted };
+  return { controller, page, noted, faults };
 }
 
 /** A delegate that lets every navigation go on and keeps the URLs it was asked about. */
@@ -93,7 +94,7 @@ async function navigateElsewhere(page: Page, noted: (text: string) => Promise<vo
 
 describe('the web view started over', () => {
   it("asks neither the old screen's delegate nor any other until the new screen gives one", async () => {
-    const { controller, page, noted } = await attachedWebView();
+    const { controller, page, noted, faults } = await attachedWebView();
     const old = recordingDelegate();
     await controller.setNavigationDelegate(old);
     await navigateElsewhere(page, noted, 'whatsapp://send?text=old');
@@ -109,5 +110,7 @@ describe('the web view started over', () => {
     await navigateElsewhere(page, noted, 'whatsapp://send?text=new');
     assert.deepEqual(renewed.asked, ['whatsapp://send?text=new']);
     assert.deepEqual(old.asked, ['whatsapp://send?text=old']);
+    assert.deepEqual(faults, []);
+    await page.context().close();
   });
 });
