@@ -156,14 +156,7 @@ function build(
     log.reportFault,
   );
   const stream = browser.streamsWebView
-    ? new WebViewStream(
-        pageSession,
-        control,
-        phone.screen,
-        () => layout.viewport,
-        log.reportFault,
-        webViewGone,
-      )
+    ? new WebViewStream(pageSession, control, phone.screen, log.reportFault, webViewGone)
     : null;
   const input = browser.streamsWebView
     ? new WebViewInputSender(pageSession, log.reportFault, webViewGone)
@@ -216,6 +209,7 @@ function build(
         pageSession,
         control,
         phone,
+        stream,
         webViewShown: () => !webViewGone() && !screenHost.isRemoved,
       }),
   });

@@ -5,6 +5,7 @@ import type { FrameScheduler } from '../platform/screen/frameScheduler';
 import type { WebViewLayout } from '../platform/screen/webViewLayout';
 
 import type { ControlPage } from './controlPage';
+import type { WebViewStream } from './webViewStream';
 
 export interface PictureParts {
   readonly frames: FrameScheduler;
@@ -12,6 +13,8 @@ export interface PictureParts {
   readonly pageSession: CDPSession;
   readonly control: ControlPage;
   readonly phone: PhoneProfile;
+  /** The live stream, held while the web view's picture is taken; null when nothing streams. */
+  readonly stream: WebViewStream | null;
   /** Whether the web view shows anything to take a picture of. */
   readonly webViewShown: () => boolean;
 }
@@ -28,11 +31,13 @@ export async function composePicture(parts: PictureParts): Promise<Buffer> {
   if (parts.webViewShown()) {
     // The page at the size the frame just drawn gives it.
     await parts.layout.settled();
-    webView = await parts.pageSession
-      .send('Page.captureScreenshot', { format: 'png' })
-      .then(({ data }) => data)
-      // A web view that went away meanwhile leaves its place as the control page says.
-      .catch(() => null);
+    const take = () =>
+      parts.pageSession
+        .send('Page.captureScreenshot', { format: 'png' })
+        .then(({ data }) => data)
+        // A web view that went away meanwhile leaves its place as the control page says.
+        .catch(() => null);
+    webView = await (parts.stream === null ? take() : parts.stream.whileHeld(take));
   }
   return parts.control.picture(webView, parts.phone.pixelRatio);
 }

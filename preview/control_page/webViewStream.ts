@@ -17,87 +17,89 @@ function isBetweenDocuments(error: unknown): boolean {
   return error instanceof Error && error.message.includes('Not attached to an active page');
 }
 
-/** How long the page's picture stays unchanged before the stream takes it once more. */
-const settleMilliseconds = 150;
-
 /**
  * The web view's page, streamed into the control page's phone frame. Chromium sends a frame only
- * when the page's picture may have changed. Each is acknowledged as it comes, so that Chromium never waits
- * for the control page; while one is being drawn, only the newest of those that came meanwhile is
- * drawn next, and one older than the newest drawn not at all, so a slow control page skips frames
- * rather than falling behind. The screencast may leave out the last picture of a burst of changes,
- * so once the frames stop for a moment the page's picture is taken once more; a page that stays
- * unchanged costs nothing after that. Frames are sized for the control page's own pixel ratio,
- * never larger than the phone's screen there.
+ * when the page's picture changed, the last of a burst too, and one of the page as it is when the
+ * screencast starts. Each is acknowledged as it comes, so that Chromium never waits for the
+ * control page; while one is being drawn, only the newest of those that came meanwhile is drawn
+ * next, and one older than the newest drawn not at all, so a slow control page skips frames rather
+ * than falling behind. Only the screencast's own frames are drawn: a screenshot taken while it
+ * runs renders the page once more at the screenshot's scale, and the screencast may send that
+ * rendering too, a magnified corner of the page. So a picture of the page is taken with the
+ * stream held (`whileHeld`), which then starts again with the page as it is. Frames are sized for
+ * the control page's own pixel ratio, never larger than the phone's screen there.
  */
 export class WebViewStream {
   private stopped = false;
+  private held = false;
   private drawing = false;
   private next: Frame | null = null;
-  /** When the newest frame drawn or to be drawn was taken, in seconds since the epoch. */
-  private newest = 0;
-  private settleTimer: NodeJS.Timeout | undefined;
-  /** The last frame the screencast sent, to know a frame that shows nothing new. */
-  private lastSent = '';
+  /** The newest frame drawn or to be drawn; a reloaded control page gets it again. */
+  private newest: Frame | null = null;
+  private ratio = 1;
   private readonly onFrame = (frame: Frame & { readonly sessionId: number }): void => {
     this.pageSession
       .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
       .catch((error: unknown) => this.ignoreWhenGone(error));
-    // Taking the page's picture makes Chromium send a frame too; the same picture again means the
-    // page has settled, and asks for nothing more.
-    if (frame.data === this.lastSent) return;
-    this.lastSent = frame.data;
-    this.offer(frame);
-    clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => void this.settle(), settleMilliseconds);
+    if (!this.held) this.offer(frame);
   };
 
   constructor(
     private readonly pageSession: CDPSession,
     private readonly control: ControlPage,
     private readonly screen: Size,
-    /** The web view's viewport now, in CSS pixels. */
-    private readonly viewport: () => Size,
     private readonly reportFault: (error: unknown) => void,
     private readonly pageGone: () => boolean,
   ) {}
 
   async start(): Promise<void> {
-    const ratio = await this.control.pixelRatio();
+    this.ratio = await this.control.pixelRatio();
     this.pageSession.on('Page.screencastFrame', this.onFrame);
-    await this.pageSession.send('Page.startScreencast', {
+    await this.startScreencast();
+  }
+
+  private startScreencast(): Promise<unknown> {
+    return this.pageSession.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 85,
-      maxWidth: Math.ceil(this.screen.width * ratio),
-      maxHeight: Math.ceil(this.screen.height * ratio),
+      maxWidth: Math.ceil(this.screen.width * this.ratio),
+      maxHeight: Math.ceil(this.screen.height * this.ratio),
     });
+  }
+
+  /**
+   * Runs `take` (a screenshot of the page) with the screencast stopped, so that none of its frames
+   * shows the screenshot's rendering; then the screencast starts again from the page as it is.
+   */
+  async whileHeld<T>(take: () => Promise<T>): Promise<T> {
+    if (this.stopped || this.held) return take();
+    this.held = true;
+    await this.pageSession
+      .send('Page.stopScreencast')
+      .catch((error: unknown) => this.ignoreWhenGone(error));
+    try {
+      return await take();
+    } finally {
+      this.held = false;
+      if (!this.stopped && !this.pageGone()) {
+        await this.startScreencast().catch((error: unknown) => this.ignoreWhenGone(error));
+      }
+    }
+  }
+
+  /** Draws the newest frame once more, on a control page that was drawn afresh. */
+  redraw(): void {
+    if (this.newest === null || this.next !== null) return;
+    this.next = this.newest;
+    if (!this.drawing) void this.drawNewest();
   }
 
   private offer(frame: Frame): void {
     const taken = frame.metadata.timestamp ?? Date.now() / 1000;
-    if (taken < this.newest) return;
-    this.newest = taken;
+    if (taken < (this.newest?.metadata.timestamp ?? 0)) return;
+    this.newest = frame;
     this.next = frame;
     if (!this.drawing) void this.drawNewest();
-  }
-
-  /** The page's picture as it is now, in the stream's place. */
-  private async settle(): Promise<void> {
-    if (this.stopped || this.pageGone()) return;
-    const { width, height } = this.viewport();
-    const timestamp = Date.now() / 1000;
-    try {
-      const { data } = await this.pageSession.send('Page.captureScreenshot', {
-        format: 'jpeg',
-        quality: 85,
-      });
-      this.offer({
-        data,
-        metadata: { offsetTop: 0, deviceWidth: width, deviceHeight: height, timestamp },
-      });
-    } catch (error) {
-      this.ignoreWhenGone(error);
-    }
   }
 
   private async drawNewest(): Promise<void> {
@@ -113,7 +115,6 @@ export class WebViewStream {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    clearTimeout(this.settleTimer);
     this.pageSession.off('Page.screencastFrame', this.onFrame);
     await this.pageSession
       .send('Page.stopScreencast')

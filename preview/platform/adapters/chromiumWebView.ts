@@ -1,3 +1,4 @@
+import { lightColorScheme } from '../../../src/app/colorScheme';
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
@@ -5,7 +6,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../src/platform';
-import { unpackArgb } from '../../../src/platform/argbColor';
+import { unpackArgb, type RgbaColor } from '../../../src/platform/argbColor';
 import { playwrightSession } from '../devtools/devToolsSession';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {
@@ -25,6 +26,23 @@ import type { WebViewSurroundings } from './webViewSurroundings';
 /** Evaluation failures that mean the document went away, not that the script failed. */
 const documentGone =
   /Execution context was destroyed|Cannot find default execution context|Inspected target navigated|has been closed|Target closed|Session closed/;
+
+/**
+ * The web view's own background laid over the app's, which shows through where it is not opaque:
+ * so the page's own picture, a JPEG of the stream too, shows what the phone shows there.
+ */
+function backgroundOverApp(argb: number): RgbaColor {
+  const colour = unpackArgb(argb);
+  const beneath = unpackArgb(Number.parseInt(`ff${lightColorScheme.background.slice(1)}`, 16));
+  const over = (top: number, bottom: number) =>
+    Math.round(top * colour.a + bottom * (1 - colour.a));
+  return {
+    r: over(colour.r, beneath.r),
+    g: over(colour.g, beneath.g),
+    b: over(colour.b, beneath.b),
+    a: 1,
+  };
+}
 
 /**
  * The web view, played by a top-level Chromium page. Navigation decisions arrive from the
@@ -151,7 +169,7 @@ export class ChromiumWebViewController implements WebViewController {
   setBackgroundColor(argb: number): Promise<void> {
     return this.operation(async () => {
       await this.surroundings.pageSession.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: unpackArgb(argb),
+        color: backgroundOverApp(argb),
       });
     });
   }

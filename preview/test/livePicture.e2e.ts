@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { describe, test } from 'node:test';
+
+import { lightColorScheme } from '../../src/app/colorScheme';
+import { siteHost } from '../../src/site_screen/settings';
+import { externalDemoHost } from '../demo_site/demoHosts';
+import type { Preview } from '../previewApi';
+
+import { hexColour, near, readPicture } from './pictureProbe';
+import { sharedPreviewBrowser } from './previewFixture';
+
+/** The pattern's cells: 50 CSS pixels square, in colours far apart, none the page's own. */
+const cell = 50;
+const columns = 7;
+const rows = 8;
+/** The rows a copy at another scale shows wrong in any case. */
+const scaleRows = 4;
+const palette = ['#e00000', '#00b000', '#0000e0', '#e0e000', '#00d0d0', '#d000d0'];
+/** No cell has the colour of a neighbour, nor of the cell a magnified copy shows in its place. */
+const colourAt = (column: number, row: number): string =>
+  palette[(column * 2 + row * 3) % palette.length] ?? '';
+
+/**
+ * A page whose top is a known pattern, so that a frame drawn at any scale but the page's own shows
+ * other colours where the cells are; below it the links a test taps.
+ */
+function patternPage(title: string): string {
+  const cells = Array.from({ length: rows * columns }, (_, index) => {
+    const column = index % columns;
+    const row = Math.floor(index / columns);
+    return `<div style="position:absolute;left:${column * cell}px;top:${row * cell}px;width:${cell}px;height:${cell}px;background:${colourAt(column, row)}"></div>`;
+  }).join('');
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+    <title>${title}</title></head>
+    <body style="margin:0;background:#fff;font:16px sans-serif">${cells}
+    <div style="position:absolute;top:${rows * cell + 20}px;left:10px">
+      <p id="state">${title}</p>
+      <a id="away" href="https://${externalDemoHost}/pattern" style="display:block;padding:12px">Away</a>
+    </div></body></html>`;
+}
+
+/** The site's home and a page off the site show the pattern; `/plain` has no background of its own. */
+function patternRoute(request: IncomingMessage, response: ServerResponse): boolean {
+  const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+  const path = new URL(request.url ?? '/', 'https://placeholder').pathname;
+  let body: string | undefined;
+  if (host === siteHost && (path === '/' || path === '/pushed')) body = patternPage('Home');
+  if (host === externalDemoHost && path === '/pattern') body = patternPage('Away');
+  if (host === siteHost && path === '/plain') {
+    body =
+      '<!doctype html><meta name="viewport" content="width=device-width"><p style="margin:0;padding:100px 20px;color:#000">Black text</p>';
+  }
+  if (body === undefined) return false;
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+  return true;
+}
+
+/** What each frame drawn in the phone's screen showed where the pattern's cells are. */
+interface DrawnFrame {
+  /** Every cell in its own colour. */
+  readonly pattern: boolean;
+  /**
+   * How many cells of the top rows show another cell's colour: a copy of the page at another
+   * scale, whose top-left corner fills them. A cell in no cell's colour is a document not painted
+   * yet; lower rows of a document being painted may show a tile of it not yet in place, which is
+   * Chromium's rastering and no scale.
+   */
+  readonly misplaced: number;
+  readonly colours: string;
+  /** When it was drawn, by the control page's clock. */
+  readonly at: number;
+}
+
+/** From now on the control page notes what each frame it draws shows. */
+async function watchFrames(preview: Preview): Promise<void> {
+  const width = preview.page.viewportSize()?.width ?? 0;
+  const expected = Array.from({ length: rows * columns }, (_, index) =>
+    colourAt(index % columns, Math.floor(index / columns)),
+  );
+  // As text: the test's compiler would name the functions inside with a helper the page lacks.
+  await preview.controlPage.evaluate(`(() => {
+    const stream = document.getElementById('web-view-stream');
+    window.__drawnFrames = [];
+    const rgb = (hex) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+    const close = (a, b) => a.reduce((sum, channel, index) => sum + Math.abs(channel - b[index]), 0) < 90;
+    const expected = ${JSON.stringify(expected)}.map(rgb);
+    const palette = ${JSON.stringify(palette)}.map(rgb);
+    stream.addEventListener('webviewframe', () => {
+      const context = stream.getContext('2d');
+      const scale = stream.width / ${width};
+      const seen = [];
+      for (let row = 0; row < ${rows}; row += 1) {
+        for (let column = 0; column < ${columns}; column += 1) {
+          const x = Math.round((column + 0.5) * ${cell} * scale);
+          const y = Math.round((row + 0.5) * ${cell} * scale);
+          seen.push([...context.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+        }
+      }
+      window.__drawnFrames.push({
+        pattern: seen.every((colour, index) => close(colour, expected[index])),
+        misplaced: seen.filter((colour, index) => index < ${scaleRows * columns} && !close(colour, expected[index]) && palette.some((other) => close(colour, other))).length,
+        colours: seen.map((colour) => colour.join(',')).join(' '),
+        at: Math.round(performance.now()),
+      });
+    });
+  })()`);
+}
+
+async function drawnFrames(preview: Preview): Promise<DrawnFrame[]> {
+  return (await preview.controlPage.evaluate('window.__drawnFrames')) as DrawnFrame[];
+}
+
+/**
+ * Does `act` and waits for its first frame that shows the pattern; the pattern is drawn and
+ * nothing else, then the page settles (no frame for a while) and stands still: one picture, not
+ * two of it in turn.
+ */
+async function drawsStill(preview: Preview, what: string, act: () => Promise<void>): Promise<void> {
+  const before = (await drawnFrames(preview)).length;
+  await act();
+  await preview.controlPage.waitForFunction(
+    `window.__drawnFrames.length > ${before} && window.__drawnFrames.at(-1).pattern`,
+  );
+  await preview.controlPage.waitForFunction(
+    'performance.now() - window.__drawnFrames.at(-1).at > 300',
+  );
+  const settled = (await drawnFrames(preview)).length;
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  const later = (await drawnFrames(preview)).slice(settled);
+  assert.equal(later.length, 0, `${later.length} frames drawn after ${what}, with the page still`);
+}
+
+/** A tap on the control page at a point of the web view's page. */
+async function tapAt(preview: Preview, selector: string): Promise<void> {
+  const target = await preview.page.locator(selector).boundingBox();
+  const stream = await preview.controlPage.locator('#web-view-stream').boundingBox();
+  const viewport = preview.page.viewportSize();
+  assert.ok(target && stream && viewport);
+  await preview.controlPage.mouse.click(
+    stream.x + ((target.x + target.width / 2) * stream.width) / viewport.width,
+    stream.y + ((target.y + target.height / 2) * stream.height) / viewport.height,
+  );
+}
+
+const phones = [
+  // A later iOS run: no dialog over the page.
+  { device: 'iPhone 15', options: { tracking: { status: 'authorized' } } },
+  { device: 'Pixel 8', options: {} },
+] as const;
+
+describe('what the live phone draws', () => {
+  const openPreview = sharedPreviewBrowser([patternRoute], 'one');
+
+  for (const { device, options } of phones) {
+    test(`every frame is at the page's own scale, and a settled page is one still picture (${device})`, async () => {
+      const preview = await openPreview({ device, ...options });
+      await watchFrames(preview);
+      // The first frame may have come before the watch began: a change draws one.
+      await drawsStill(preview, 'a change', () =>
+        preview.page.evaluate("document.getElementById('state').textContent = 'Watched'"),
+      );
+      await drawsStill(preview, 'a pushState', async () => {
+        await preview.page.evaluate(
+          "history.pushState({}, '', '/pushed'); document.getElementById('state').textContent = 'Pushed'",
+        );
+        await preview.waitForScreen((screen) => screen.currentUrl.endsWith('/pushed'));
+      });
+      await drawsStill(preview, 'a tap on a link off the site', async () => {
+        await tapAt(preview, '#away');
+        await preview.waitForScreen((screen) => screen.titleBarVisible);
+        await preview.page.waitForFunction("document.title === 'Away'");
+      });
+      await drawsStill(preview, 'Back', async () => {
+        await preview.pressBack();
+        await preview.page.waitForFunction("document.title === 'Home'");
+      });
+      const wrong = (await drawnFrames(preview)).filter((frame) => frame.misplaced > 0);
+      assert.deepEqual(wrong, [], 'frames that show the page at another scale');
+    });
+  }
+
+  for (const { device, options } of phones) {
+    test(`a page without a background shows the app's background, live and in its picture (${device})`, async () => {
+      const preview = await openPreview({ device, ...options });
+      await watchFrames(preview);
+      await preview.page.evaluate("location.href = '/plain'");
+      await preview.page.waitForFunction("document.body.textContent === 'Black text'");
+      const background = hexColour(lightColorScheme.background);
+      const width = preview.page.viewportSize()?.width ?? 0;
+      // Once the text is drawn, the colour right of it, where the page draws nothing.
+      const beside = await preview.controlPage.waitForFunction(`(() => {
+        const stream = document.getElementById('web-view-stream');
+        if (stream.width === 0) return false;
+        const scale = stream.width / ${width};
+        const context = stream.getContext('2d');
+        const band = context.getImageData(20 * scale, 100 * scale, 100 * scale, 18 * scale).data;
+        let darkest = 255 * 3;
+        for (let at = 0; at < band.length; at += 4) darkest = Math.min(darkest, band[at] + band[at + 1] + band[at + 2]);
+        return darkest < 200 && [...context.getImageData(stream.width - 8, stream.height >> 1, 1, 1).data.slice(0, 3)];
+      })()`);
+      const colour = (await beside.jsonValue()) as [number, number, number];
+      assert.ok(near(colour, background, 6), String(colour));
+      // The composed picture too: its phone's bezel is 10 CSS pixels, then the status bar.
+      const ratio = (await preview.page.evaluate('devicePixelRatio')) as number;
+      const top = await preview.controlPage.evaluate(
+        "document.getElementById('status-bar').offsetHeight",
+      );
+      const { colours } = await readPicture(
+        openPreview.browser().browser,
+        await preview.screenshot(),
+        [{ x: Math.round((10 + 380) * ratio), y: Math.round((10 + Number(top) + 300) * ratio) }],
+      );
+      assert.ok(near(colours[0] ?? [0, 0, 0], background), String(colours[0]));
+    });
+  }
+});
