@@ -304,7 +304,14 @@ async function start(
   startTimeout: number,
 ): Promise<void> {
   const { pages, controller, events, session } = parts;
-  const controlOpened = parts.control.show((action) => session.onControlAction(action));
+  const controlOpened = parts.control.show(
+    (action) => session.onControlAction(action),
+    () => {
+      parts.log.drawAllAgain();
+      parts.frames.requestFrame();
+      parts.stream?.redraw();
+    },
+  );
   // Awaited last; a failure before then must not be left unhandled meanwhile.
   controlOpened.catch(() => {});
   const { stream } = parts;

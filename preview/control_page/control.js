@@ -336,4 +336,6 @@
   window.__zuvelPreviewRender = render;
   window.__zuvelPreviewFrame = drawFrame;
   window.__zuvelPreviewPicture = showPicture;
+  // Loaded, the first time or again: everything the page shows is drawn anew.
+  send({ action: 'loaded' });
 })();

@@ -97,6 +97,9 @@ export const controlViewport = { width: 900, height: 1100 };
 
 type ActionHandler = (action: ControlAction) => ControlResult;
 
+/** The control page's name for the press its script makes as it loads: draw me whole. */
+const loadedAction = 'loaded';
+
 /** What DevTools tells of a screencast frame, as far as the control page draws it. */
 export interface FrameMetadata {
   readonly offsetTop: number;
@@ -122,6 +125,7 @@ interface PhoneBox {
  */
 export class ControlPage {
   private onAction: ActionHandler | null = null;
+  private onLoaded: (() => void) | null = null;
   private bound: Promise<unknown> | undefined;
   private shown: Promise<void> | undefined;
   private devTools: Promise<CDPSession> | undefined;
@@ -158,13 +162,22 @@ export class ControlPage {
     return control;
   }
 
-  /** A fresh control page for a new preview, whose presses go to `onAction`. */
-  show(onAction: ActionHandler): Promise<void> {
+  /**
+   * A fresh control page for a new preview, whose presses go to `onAction`. `onLoaded` hears of
+   * each time the page has loaded, the first time and after a reload, which leaves it empty: then
+   * all it shows is to be drawn again.
+   */
+  show(onAction: ActionHandler, onLoaded: () => void): Promise<void> {
     this.onAction = onAction;
+    this.onLoaded = onLoaded;
     this.shown = (async () => {
       this.bound ??= this.page.exposeBinding(
         controlBindingName,
         (_source, value: unknown): ControlResult => {
+          if (isPlainObject(value) && value.action === loadedAction) {
+            this.onLoaded?.();
+            return {};
+          }
           const action = parseControlAction(value);
           if (action === null) return { error: 'The preview does not know this press.' };
           if (this.onAction === null) return { error: 'No preview runs.' };
@@ -184,6 +197,7 @@ export class ControlPage {
   /** The preview closed: its presses go nowhere, and the page shows nothing of it. */
   async hide(): Promise<void> {
     this.onAction = null;
+    this.onLoaded = null;
     this.shown = undefined;
     await this.composing;
     await this.page.goto('about:blank').catch(() => {});

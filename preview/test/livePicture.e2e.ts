@@ -181,6 +181,40 @@ describe('what the live phone draws', () => {
   }
 
   for (const { device, options } of phones) {
+    test(`a reload of the control page draws it all again (${device})`, async () => {
+      const preview = await openPreview({ device, ...options });
+      const shown = `(() => ({
+        os: document.getElementById('os').textContent,
+        address: document.getElementById('current-url').textContent,
+        log: [...document.querySelectorAll('#log li')].map((item) => item.textContent),
+        streamHidden: document.getElementById('web-view-stream').hidden,
+      }))()`;
+      await preview.page.evaluate("document.getElementById('state').textContent = 'Before'");
+      await preview.controlPage.waitForFunction(`${shown}.log.length > 0`);
+      const before = (await preview.controlPage.evaluate(shown)) as { log: string[] };
+      assert.equal(before.log.length > 0, true);
+      await preview.controlPage.reload();
+      await preview.controlPage.waitForFunction(`${shown}.log.length >= ${before.log.length}`);
+      const after = (await preview.controlPage.evaluate(shown)) as { log: string[] };
+      assert.deepEqual({ ...after, log: after.log.slice(0, before.log.length) }, before);
+      // The phone's screen shows the page as it was, with nothing changed since.
+      const width = preview.page.viewportSize()?.width ?? 0;
+      const expected = [0, 1, 2].map((index) => hexColour(colourAt(index, index)));
+      await preview.controlPage.waitForFunction(`(() => {
+        const stream = document.getElementById('web-view-stream');
+        if (stream.width === 0) return false;
+        const scale = stream.width / ${width};
+        const context = stream.getContext('2d');
+        return ${JSON.stringify(expected)}.every((colour, index) => {
+          const at = Math.round((index + 0.5) * ${cell} * scale);
+          const pixel = context.getImageData(at, at, 1, 1).data;
+          return colour.every((channel, at) => Math.abs(pixel[at] - channel) < 30);
+        });
+      })()`);
+    });
+  }
+
+  for (const { device, options } of phones) {
     test(`a page without a background shows the app's background, live and in its picture (${device})`, async () => {
       const preview = await openPreview({ device, ...options });
       await watchFrames(preview);

@@ -20,7 +20,9 @@ function logKind(event: AppEvent): string {
  * Every part may write to it from the start, before the session that shows it exists.
  */
 export class PreviewLog {
-  private readonly undrawn: LogEntry[] = [];
+  private readonly entries: LogEntry[] = [];
+  /** How many of `entries` the control page has drawn. */
+  private drawn = 0;
   private readonly listeners = new Set<() => void>();
   private ended = false;
 
@@ -63,11 +65,18 @@ export class PreviewLog {
 
   /** The entries not drawn yet, which the next frame draws. */
   takeUndrawn(): LogEntry[] {
-    return this.undrawn.splice(0);
+    const undrawn = this.entries.slice(this.drawn);
+    this.drawn = this.entries.length;
+    return undrawn;
+  }
+
+  /** The control page was drawn afresh, empty: its next frame draws every entry. */
+  drawAllAgain(): void {
+    this.drawn = 0;
   }
 
   private add(entry: LogEntry): void {
-    this.undrawn.push(entry);
+    this.entries.push(entry);
     for (const listener of [...this.listeners]) listener();
   }
 }
