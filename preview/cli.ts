@@ -99,7 +99,9 @@ async function run(): Promise<number> {
         return 0;
       }
       const shownSite = options.live ? 'the live site' : (options.site ?? 'the demo site');
-      const heading = `${options.device ?? (options.os === 'ios' ? 'iOS' : 'Android')}, ${shownSite}, ${new Date().toISOString()}`;
+      const heading = `${shownSite}, ${new Date().toISOString()}`;
+      const phone =
+        options.device ?? `the default ${preview.os === 'ios' ? 'iPhone' : 'Android phone'}`;
       const folder = tourFolder(options.output);
       report = join(folder, reportFileName);
       if (options.site !== undefined || options.live) {
@@ -109,10 +111,11 @@ async function run(): Promise<number> {
           demo: false,
           site: browser.siteProxy,
           heading,
+          phone,
           stopped: isStopped,
         });
       } else {
-        await runTour(preview, folder, { demo: true, heading, stopped: isStopped });
+        await runTour(preview, folder, { demo: true, heading, phone, stopped: isStopped });
       }
       return 0;
     } catch (error) {

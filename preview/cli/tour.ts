@@ -20,8 +20,17 @@ interface TourStep {
   readonly iosOnly?: boolean;
   /** Steps that any site can take, not only the demo site. */
   readonly anySite?: boolean;
-  /** `site`: the proxy to the origin that stands in for the site, when one does. */
-  run(preview: Preview, since: number, site: SiteProxy | null, say: Say): Promise<void>;
+  /**
+   * `site`: the proxy to the origin that stands in for the site, when one does. `picture` takes
+   * the step's picture at the moment that shows what the title says, where that is not its end.
+   */
+  run(
+    preview: Preview,
+    since: number,
+    site: SiteProxy | null,
+    say: Say,
+    picture: () => Promise<void>,
+  ): Promise<void>;
 }
 
 function describeScreen(screen: ScreenState): string {
@@ -116,9 +125,10 @@ const steps: readonly TourStep[] = [
   {
     name: 'subscribe',
     title: 'Subscribe: the notification prompt, allowed; unsubscribe then subscribe to "all"',
-    run: async (preview, since) => {
+    run: async (preview, since, _site, _say, picture) => {
       await preview.page.click('#subscribe');
       await preview.waitForScreen((screen) => screen.prompt === 'notifications');
+      await picture();
       await preview.answerPrompt('authorized');
       await preview.waitForEvent('subscribe', { since });
     },
@@ -205,6 +215,8 @@ const steps: readonly TourStep[] = [
       const crossSite = preview.page.frameLocator('#cross-site-frame');
       await crossSite.locator('#frame-share').click();
       await crossSite.locator('#notice').getByText('Not in the app').waitFor();
+      // Both frames' answers in the picture.
+      await preview.page.locator('#cross-site-frame').scrollIntoViewIfNeeded();
     },
   },
   {
@@ -244,6 +256,8 @@ export interface TourOptions {
   readonly site?: SiteProxy | null;
   /** What ran, for the report's heading. */
   readonly heading: string;
+  /** The phone played, by name, for the report's verdict. */
+  readonly phone: string;
   /** Whether the run was stopped (Ctrl+C): no step starts after that. */
   readonly stopped?: () => boolean;
 }
@@ -256,7 +270,7 @@ export interface TourOptions {
 export async function runTour(
   preview: Preview,
   folder: string,
-  { demo, site = null, heading, stopped = () => false }: TourOptions,
+  { demo, site = null, heading, phone, stopped = () => false }: TourOptions,
 ): Promise<string> {
   await mkdir(folder, { recursive: true });
   const wanted = steps.filter(
@@ -274,19 +288,24 @@ export async function runTour(
         console.log(`  ${line}`);
         said.push({ at: preview.events().length, line });
       };
+      const picture = pictureName(number, step);
+      let pictured: boolean | undefined;
+      const takePicture = async (): Promise<void> => {
+        pictured = await preview
+          .screenshot({ path: join(folder, picture) })
+          .then(() => true)
+          .catch(() => false);
+      };
       let failure: unknown;
       try {
-        await step.run(preview, since, site, say);
+        await step.run(preview, since, site, say, takePicture);
         if (step.name === 'teardown') say('screen removed');
         else say(`screen: ${describeScreen(preview.screen())}`);
       } catch (error) {
         failure = error;
       }
-      const picture = pictureName(number, step);
-      const pictured = await preview
-        .screenshot({ path: join(folder, picture) })
-        .then(() => true)
-        .catch(() => false);
+      // A step that failed before its moment is pictured as it ended.
+      if (pictured === undefined || failure !== undefined) await takePicture();
       // The first step's lines begin with the app's start.
       const from = index === 0 ? 0 : since;
       const events = preview.events().slice(from);
@@ -308,7 +327,13 @@ export async function runTour(
       if (failure !== undefined) throw failure;
     }
   } finally {
-    await writeTourReport(folder, { heading, steps: reported });
+    await writeTourReport(folder, {
+      heading,
+      phone,
+      os: preview.os,
+      planned: wanted.length,
+      steps: reported,
+    });
   }
   return join(folder, reportFileName);
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,8 +67,39 @@ describe('npm run preview', () => {
       assert.equal(shots.length, stepCount, shots.join());
       assert.ok(shots.includes('08-whatsapp-links-hand-over.png'), shots.join());
       for (const shot of shots) assert.ok((await stat(join(folder, shot))).size > 1000, shot);
+      // Each picture shows its step: one the same as an earlier one only where the step's title
+      // says that nothing changes.
+      const unchanging = ['whatsapp-links-hand-over', 'malformed-link'];
+      const seen = new Map<string, string>();
+      for (const shot of shots.sort()) {
+        const hash = createHash('sha256')
+          .update(await readFile(join(folder, shot)))
+          .digest('hex');
+        const earlier = seen.get(hash);
+        assert.ok(
+          earlier === undefined || unchanging.some((name) => shot.endsWith(`-${name}.png`)),
+          `${shot} is ${earlier ?? ''} again`,
+        );
+        seen.set(hash, shot);
+      }
       const index = await readFile(join(folder, 'index.html'), 'utf8');
       assert.doesNotMatch(index, /<script/i);
+      // The verdict first: the phone, the OS, the steps passed, and a link to each step.
+      const verdict = index.slice(
+        index.indexOf('<section class="verdict'),
+        index.indexOf('id="step-1"'),
+      );
+      assert.match(
+        verdict,
+        new RegExp(`<strong>${stepCount} of ${stepCount} steps passed</strong>`),
+      );
+      assert.match(verdict, /the default iPhone · iOS · the demo site/);
+      assert.equal([...verdict.matchAll(/<a href="#step-\d+">/g)].length, stepCount);
+      // The privacy dialog's Hebrew title keeps its own direction within the line that names it.
+      assert.match(
+        index,
+        /<li dir="auto">screen: [^<]*dialog &quot;<bdi>פרטיות ואבטחה<\/bdi>&quot;/,
+      );
       // Each step: its title, its picture and what the app did, in the step's own section.
       const whatsapp = index.slice(index.indexOf('id="step-8"'), index.indexOf('id="step-9"'));
       assert.match(whatsapp, /WhatsApp by scheme/);
