@@ -1,7 +1,11 @@
-// What the one window costs: a page's paint until the control page shows it, a tap on the control
-// page until the page's pointerdown, the stream's CPU while the page is idle, and one picture.
+// What the one window costs: a page's frame until the control page shows it, a tap on the control
+// page until the page's pointerdown, the frames drawn while the page scrolls, the stream's CPU
+// while the page scrolls and while it is idle, and one picture. On a page of its own, with nothing
+// a tap could press: on the demo page a tap beside a button would open a prompt over the stream.
 import { readdirSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { siteHost } from '../../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
@@ -11,54 +15,81 @@ import { median } from './statistics';
 const trials = 30;
 const pictures = 10;
 const idleMilliseconds = 3000;
-const goals = { paintToShown: 50, tapToPointerDown: 30 };
+const scrollMilliseconds = 3000;
+const goals = { frameToShownP50: 50, frameToShownP90: 80, tapToPointerDown: 30 };
 
 /** A wall-clock time that two pages of one machine agree on, in milliseconds. */
 const pageNow = 'performance.timeOrigin + performance.now()';
 
-function goalLine(label: string, values: readonly number[], goal: number): string {
-  const middle = median(values);
-  const worst = Math.max(...values);
-  return `  ${label} median ${middle.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (goal at most ${goal} ms: ${middle <= goal ? 'met' : 'missed'})`;
+/** The site's home for this bench: a colour to change and a long page to scroll, and no controls. */
+const benchPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<title>Stream bench</title></head>
+<body style="margin:0;background:rgb(120,120,120)">
+<div style="height:20000px;background:repeating-linear-gradient(transparent 0 40px, rgba(0,0,0,0.25) 40px 80px)"></div>
+</body></html>`;
+
+function benchPageRoute(request: IncomingMessage, response: ServerResponse): boolean {
+  const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+  if (host !== siteHost || new URL(request.url ?? '/', 'https://placeholder').pathname !== '/') {
+    return false;
+  }
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(benchPage);
+  return true;
+}
+
+async function openBenchPreview(windows: 'one' | undefined) {
+  const browser = await launchPreviewBrowser({ windows, demoRoutes: [benchPageRoute] });
+  const preview = await startPreview({ browser, os: 'android', print: 'nothing' });
+  await preview.page.waitForLoadState('load');
+  await preview.page.waitForFunction("document.title === 'Stream bench'");
+  return { browser, preview };
+}
+
+/** The value below which `fraction` of the values lie. */
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? 0;
+}
+
+function met(value: number, goal: number): string {
+  return `goal at most ${goal} ms: ${value <= goal ? 'met' : 'missed'}`;
 }
 
 /**
- * Each trial paints the page a new colour; the control page notes when a frame of that colour is
- * drawn, and when Chromium swapped that frame in.
+ * Each trial gives the page a new colour in an animation frame, noting that frame's time; the
+ * control page notes when a frame of that colour is drawn into the phone and then on its screen
+ * (its next animation frame). End to end: from the page's frame to that frame shown.
  */
-async function timePaintToShown(
-  preview: Preview,
-): Promise<{ fromSwap: number[]; fromChange: number[] }> {
+async function timeFrameToShown(preview: Preview): Promise<number[]> {
   await preview.controlPage.evaluate(`(() => {
     const stream = document.getElementById('web-view-stream');
     window.__benchFrames = [];
-    stream.addEventListener('webviewframe', (event) => {
-      const drawnAt = ${pageNow};
-      const pixel = stream.getContext('2d').getImageData(stream.width >> 1, stream.height >> 1, 1, 1).data;
-      window.__benchFrames.push({ drawnAt, swappedAt: event.detail.timestamp, red: pixel[0] });
+    stream.addEventListener('webviewframe', () => {
+      const pixel = stream.getContext('2d').getImageData(stream.width >> 1, 8, 1, 1).data;
+      requestAnimationFrame(() => window.__benchFrames.push({ shownAt: ${pageNow}, red: pixel[0] }));
     });
   })()`);
-  await preview.page.evaluate("document.body.innerHTML = ''");
-  const fromSwap: number[] = [];
-  const fromChange: number[] = [];
+  const times: number[] = [];
   for (let trial = 0; trial < trials; trial += 1) {
     // Red steps far enough apart for the stream's compression to keep them apart.
     const red = 40 + (trial % 2) * 160;
-    const changedAt = Number(
+    const frameAt = Number(
       await preview.page.evaluate(
-        `document.body.style.background = 'rgb(${red}, 120, 120)'; ${pageNow}`,
+        `new Promise((resolve) => requestAnimationFrame((time) => {
+          document.body.style.background = 'rgb(${red}, 120, 120)';
+          resolve(performance.timeOrigin + time);
+        }))`,
       ),
     );
     const frame = (await (
       await preview.controlPage.waitForFunction(
-        `window.__benchFrames.find((frame) => frame.drawnAt > ${changedAt} && Math.abs(frame.red - ${red}) < 16)`,
+        `window.__benchFrames.find((frame) => frame.shownAt > ${frameAt} && Math.abs(frame.red - ${red}) < 16)`,
       )
-    ).jsonValue()) as { drawnAt: number; swappedAt: number };
-    fromSwap.push(frame.drawnAt - frame.swappedAt);
-    fromChange.push(frame.drawnAt - changedAt);
+    ).jsonValue()) as { shownAt: number };
+    times.push(frame.shownAt - frameAt);
     await preview.controlPage.evaluate('window.__benchFrames = []');
   }
-  return { fromSwap, fromChange };
+  return times;
 }
 
 async function timeTaps(preview: Preview): Promise<number[]> {
@@ -125,15 +156,15 @@ function cpuMilliseconds(pids: readonly number[]): number {
   return ticks * 10;
 }
 
-/** The CPU of this process and its Chromiums together while nothing is asked of them, per second. */
-async function cpuWhileIdle(): Promise<number> {
+/** The CPU of this process and its Chromiums together while `during` runs, per second. */
+async function cpuWhile(during: () => Promise<void>, milliseconds: number): Promise<number> {
   const pids = descendants(process.pid);
   const nodeBefore = process.cpuUsage();
   const chromiumBefore = cpuMilliseconds(pids);
-  await new Promise((resolve) => setTimeout(resolve, idleMilliseconds));
+  await during();
   const node = process.cpuUsage(nodeBefore);
   const total = (node.user + node.system) / 1000 + cpuMilliseconds(pids) - chromiumBefore;
-  return total / (idleMilliseconds / 1000);
+  return total / (milliseconds / 1000);
 }
 
 async function timePictures(preview: Preview): Promise<number[]> {
@@ -146,31 +177,59 @@ async function timePictures(preview: Preview): Promise<number[]> {
   return times;
 }
 
-/** An idle page's cost, streamed or not, and the frames the stream sent meanwhile. */
-async function idleOf(
-  windows: 'one' | undefined,
-): Promise<{ cpuPerSecond: number; frames: number | null }> {
-  let browser: PreviewBrowser | undefined;
+/** The page scrolls itself down by 4 CSS pixels each animation frame for a while. */
+function scroll(preview: Preview): Promise<unknown> {
+  return preview.page.evaluate(`new Promise((resolve) => {
+    const end = performance.now() + ${scrollMilliseconds};
+    const step = (time) => {
+      scrollBy(0, 4);
+      if (time < end) requestAnimationFrame(step); else resolve();
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+interface Costs {
+  readonly idleCpu: number;
+  readonly scrollingCpu: number;
+  /** Frames the control page drew while idle and while scrolling; null when nothing streams. */
+  readonly idleFrames: number | null;
+  readonly scrollingFrames: number | null;
+}
+
+/** The CPU of an idle and of a scrolling page, streamed or not, and the frames drawn meanwhile. */
+async function costsOf(windows: 'one' | undefined): Promise<Costs> {
+  const { browser, preview } = await openBenchPreview(windows);
   try {
-    browser = await launchPreviewBrowser({ windows });
-    const preview = await startPreview({ browser, os: 'android', print: 'nothing' });
-    await preview.page.waitForLoadState('load');
-    await preview.page.evaluate("document.body.innerHTML = '<p>Idle.</p>'");
-    // Let the change be drawn before the idle time counts.
+    // Let the first picture be drawn before the time counts.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    if (browser.streamsWebView) {
+    const streams = browser.streamsWebView;
+    if (streams) {
       await preview.controlPage.evaluate(`
-        window.__benchIdleFrames = 0;
-        document.getElementById('web-view-stream').addEventListener('webviewframe', () => { window.__benchIdleFrames += 1; });
+        window.__benchDrawn = 0;
+        document.getElementById('web-view-stream').addEventListener('webviewframe', () => { window.__benchDrawn += 1; });
       `);
     }
-    const cpuPerSecond = await cpuWhileIdle();
-    const frames = browser.streamsWebView
-      ? Number(await preview.controlPage.evaluate('window.__benchIdleFrames'))
-      : null;
-    return { cpuPerSecond, frames };
+    const drawn = async (): Promise<number | null> =>
+      streams ? Number(await preview.controlPage.evaluate('window.__benchDrawn')) : null;
+    const idleCpu = await cpuWhile(
+      () => new Promise((resolve) => setTimeout(resolve, idleMilliseconds)),
+      idleMilliseconds,
+    );
+    const idleFrames = await drawn();
+    const scrollingCpu = await cpuWhile(async () => {
+      await scroll(preview);
+    }, scrollMilliseconds);
+    const afterScrolling = await drawn();
+    return {
+      idleCpu,
+      scrollingCpu,
+      idleFrames,
+      scrollingFrames:
+        afterScrolling === null || idleFrames === null ? null : afterScrolling - idleFrames,
+    };
   } finally {
-    await browser?.close();
+    await browser.close();
   }
 }
 
@@ -178,29 +237,40 @@ export async function benchOneWindow(): Promise<void> {
   let browser: PreviewBrowser | undefined;
   try {
     // Headless, as on a machine without a display; the control page is drawn all the same.
-    browser = await launchPreviewBrowser({ windows: 'one' });
-    const preview = await startPreview({ browser, os: 'android', print: 'nothing' });
-    await preview.page.waitForLoadState('load');
+    const opened = await openBenchPreview('one');
+    browser = opened.browser;
+    const { preview } = opened;
     const pictureTimes = await timePictures(preview);
     const taps = await timeTaps(preview);
-    const { fromSwap, fromChange } = await timePaintToShown(preview);
+    const shown = await timeFrameToShown(preview);
+    const p50 = percentile(shown, 0.5);
+    const p90 = percentile(shown, 0.9);
     console.log(`One window: the web view streamed into the control page, ${trials} trials each`);
-    console.log(goalLine('paint to shown   ', fromSwap, goals.paintToShown));
     console.log(
-      `  change to shown   median ${median(fromChange).toFixed(1)} ms (the page's style change, its paint, the frame drawn)`,
+      `  page's frame to shown  p50 ${p50.toFixed(1)} ms (${met(p50, goals.frameToShownP50)}), p90 ${p90.toFixed(1)} ms (${met(p90, goals.frameToShownP90)})`,
     );
-    console.log(goalLine('tap to pointerdown', taps, goals.tapToPointerDown));
+    const tapMedian = median(taps);
     console.log(
-      `  one picture       median ${median(pictureTimes).toFixed(1)} ms over ${pictures} (the web view's PNG drawn into the frame, one screenshot of the control page)`,
+      `  tap to pointerdown     median ${tapMedian.toFixed(1)} ms, worst ${Math.max(...taps).toFixed(1)} ms (${met(tapMedian, goals.tapToPointerDown)})`,
+    );
+    console.log(
+      `  one picture            median ${median(pictureTimes).toFixed(1)} ms over ${pictures} (the web view's PNG drawn into the frame, one screenshot of the control page)`,
     );
   } finally {
     await browser?.close();
   }
-  const streamed = await idleOf('one');
-  const unstreamed = await idleOf(undefined);
-  console.log(`Idle page, ${idleMilliseconds / 1000} s: CPU of Node and Chromium together`);
+  const streamed = await costsOf('one');
+  const unstreamed = await costsOf(undefined);
+  const seconds = (milliseconds: number): number => milliseconds / 1000;
+  console.log('The stream while the page scrolls (4 px a frame) and while it is idle');
   console.log(
-    `  streamed   ${streamed.cpuPerSecond.toFixed(1)} ms per second, ${streamed.frames ?? 0} frames sent (goal: none)`,
+    `  frames drawn   ${((streamed.scrollingFrames ?? 0) / seconds(scrollMilliseconds)).toFixed(1)} per second scrolling, ${streamed.idleFrames ?? 0} in ${seconds(idleMilliseconds)} s idle (goal: none)`,
   );
-  console.log(`  no stream  ${unstreamed.cpuPerSecond.toFixed(1)} ms per second`);
+  console.log(
+    `  CPU scrolling  ${streamed.scrollingCpu.toFixed(1)} ms per second streamed, ${unstreamed.scrollingCpu.toFixed(1)} without: the stream costs ${(streamed.scrollingCpu - unstreamed.scrollingCpu).toFixed(1)}`,
+  );
+  console.log(
+    `  CPU idle       ${streamed.idleCpu.toFixed(1)} ms per second streamed, ${unstreamed.idleCpu.toFixed(1)} without: the stream costs ${(streamed.idleCpu - unstreamed.idleCpu).toFixed(1)}`,
+  );
+  console.log('  (CPU of Node and Chromium together, in CPU milliseconds per second)');
 }
