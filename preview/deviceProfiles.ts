@@ -9,9 +9,13 @@ export interface Size {
 }
 
 /** A phone as the app meets it: its screen, the parts of it the system keeps, and its web view. */
+/** What the screen's top leaves to the camera: iPhones' island or notch, Android's punch hole. */
+export type CameraCutout = 'dynamicIsland' | 'notch' | 'punchHole' | 'none';
+
 export interface PhoneProfile {
   /** The name it was chosen by; null for the default phone of its OS. */
   readonly name: string | null;
+  readonly cutout: CameraCutout;
   readonly os: PreviewOs;
   /** The whole screen, in CSS pixels. */
   readonly screen: Size;
@@ -32,6 +36,7 @@ export const titleBarHeight = 64;
 interface NamedPhone {
   readonly os: PreviewOs;
   readonly insets: PhoneProfile['insets'];
+  readonly cutout: CameraCutout;
 }
 
 /**
@@ -40,13 +45,13 @@ interface NamedPhone {
  * gesture bar.
  */
 const namedPhones: Readonly<Record<string, NamedPhone>> = {
-  'iPhone SE (3rd gen)': { os: 'ios', insets: { top: 20, bottom: 0 } },
-  'iPhone 13': { os: 'ios', insets: { top: 47, bottom: 34 } },
-  'iPhone 15': { os: 'ios', insets: { top: 59, bottom: 34 } },
-  'iPhone 15 Pro Max': { os: 'ios', insets: { top: 59, bottom: 34 } },
-  'Pixel 7': { os: 'android', insets: { top: 24, bottom: 24 } },
-  'Pixel 8': { os: 'android', insets: { top: 24, bottom: 24 } },
-  'Galaxy S24': { os: 'android', insets: { top: 24, bottom: 24 } },
+  'iPhone SE (3rd gen)': { os: 'ios', insets: { top: 20, bottom: 0 }, cutout: 'none' },
+  'iPhone 13': { os: 'ios', insets: { top: 47, bottom: 34 }, cutout: 'notch' },
+  'iPhone 15': { os: 'ios', insets: { top: 59, bottom: 34 }, cutout: 'dynamicIsland' },
+  'iPhone 15 Pro Max': { os: 'ios', insets: { top: 59, bottom: 34 }, cutout: 'dynamicIsland' },
+  'Pixel 7': { os: 'android', insets: { top: 24, bottom: 24 }, cutout: 'punchHole' },
+  'Pixel 8': { os: 'android', insets: { top: 24, bottom: 24 }, cutout: 'punchHole' },
+  'Galaxy S24': { os: 'android', insets: { top: 24, bottom: 24 }, cutout: 'punchHole' },
 };
 
 export const phoneNames: readonly string[] = Object.keys(namedPhones);
@@ -65,7 +70,14 @@ function webViewUserAgent(os: PreviewOs, browserAgent: string, chromiumVersion: 
 
 /** Today's phones, kept as the default: a full screen for the web view, as before names existed. */
 function defaultPhone(os: PreviewOs, chromiumVersion: string): PhoneProfile {
-  const common = { name: null, os, insets: { top: 0, bottom: 0 }, pixelRatio: 2, hasTouch: true };
+  const common = {
+    name: null,
+    os,
+    insets: { top: 0, bottom: 0 },
+    cutout: 'none' as const,
+    pixelRatio: 2,
+    hasTouch: true,
+  };
   if (os === 'ios') {
     return {
       ...common,
@@ -125,6 +137,7 @@ export function phoneProfile(
     os,
     screen: descriptor.screen ?? descriptor.viewport,
     insets: phone.insets,
+    cutout: phone.cutout,
     pixelRatio: descriptor.deviceScaleFactor,
     userAgent: webViewUserAgent(os, descriptor.userAgent, chromiumVersion),
     hasTouch: descriptor.hasTouch,

@@ -328,6 +328,7 @@ export class PreviewSession implements Preview {
       phone: {
         screen: phone.screen,
         insets: phone.insets,
+        cutout: phone.cutout,
         titleBarHeight,
         webView: webViewViewport(phone, titleBarVisible),
         place: this.parts.webViewPlace,

@@ -34,6 +34,14 @@
 
   let phone = null;
 
+  /** The status bar's time, the computer's own, as the phone shows it. */
+  function showTime() {
+    const now = new Date();
+    byId('clock').textContent = now.getHours() + ':' + String(now.getMinutes()).padStart(2, '0');
+  }
+  showTime();
+  setInterval(showTime, 10000);
+
   /** A phone taller than the window is shown smaller, whole; pictures are taken at full size. */
   function fitPhone() {
     const frame = byId('phone');
@@ -62,6 +70,15 @@
     style.setProperty('--web-view-width', phone.webView.width + 'px');
     style.setProperty('--web-view-height', phone.webView.height + 'px');
     byId('home-bar').classList.toggle('ios', view.os === 'ios');
+    byId('home-bar').classList.toggle('android', view.os === 'android');
+    const screenClasses = byId('screen').classList;
+    screenClasses.toggle('ios', view.os === 'ios');
+    screenClasses.toggle('android', view.os === 'android');
+    for (const cutout of ['dynamicIsland', 'notch', 'punchHole', 'none']) {
+      screenClasses.toggle('cutout-' + cutout, phone.cutout === cutout);
+    }
+    byId('cutout').className = 'cutout ' + phone.cutout;
+    byId('cutout').hidden = phone.cutout === 'none';
     const gone = view.screen.webViewGone !== null || view.screen.removed;
     byId('web-view-stream').hidden = phone.place !== 'live' || gone;
     byId('web-view-elsewhere').hidden = phone.place !== 'otherWindow' || gone;

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { Size } from '../deviceProfiles';
+import type { CameraCutout, Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
 import type { PromptAnswer } from '../platform/screen/systemUi';
 
@@ -16,6 +16,7 @@ export interface ControlView {
   readonly phone: {
     readonly screen: Size;
     readonly insets: { readonly top: number; readonly bottom: number };
+    readonly cutout: CameraCutout;
     readonly titleBarHeight: number;
     /** The web view's area as the app lays it out now. */
     readonly webView: Size;

@@ -7,7 +7,7 @@ import { siteHost } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
 
-import { hexColour, near, readPicture } from './pictureProbe';
+import { darkestIn, hexColour, near, readPicture } from './pictureProbe';
 import { sharedPreviewBrowser } from './previewFixture';
 
 /** The pattern's cells: 50 CSS pixels square, in colours far apart, none the page's own. */
@@ -246,6 +246,62 @@ describe('what the live phone draws', () => {
         [{ x: Math.round((10 + 380) * ratio), y: Math.round((10 + Number(top) + 300) * ratio) }],
       );
       assert.ok(near(colours[0] ?? [0, 0, 0], background), String(colours[0]));
+    });
+  }
+});
+
+describe('the system bars each phone shows', () => {
+  const openPreview = sharedPreviewBrowser();
+  /** The phone frame's bezel around the screen, and the screen's corner radius (control.css). */
+  const bezel = 10;
+  const corner = 26;
+  const cases = [
+    { device: 'iPhone 15', ratio: 3, cutout: { y: 29, width: 125 }, bottomBar: true },
+    { device: 'iPhone 13', ratio: 3, cutout: { y: 14, width: 162 }, bottomBar: true },
+    { device: 'iPhone SE (3rd gen)', ratio: 2, cutout: null, bottomBar: false },
+    { device: 'Pixel 8', ratio: 2.625, cutout: { y: 12, width: 14 }, bottomBar: true },
+  ] as const;
+  for (const { device, ratio, cutout, bottomBar } of cases) {
+    test(`the time, the icons, the camera's cutout and the bar below (${device})`, async () => {
+      const preview = await openPreview(
+        device.startsWith('iPhone') ? { device, tracking: { status: 'authorized' } } : { device },
+      );
+      const { width, height } = (await preview.controlPage.evaluate(
+        "(() => { const box = document.getElementById('screen').getBoundingClientRect(); return { width: box.width, height: box.height }; })()",
+      )) as { width: number; height: number };
+      const top = (await preview.controlPage.evaluate(
+        "document.getElementById('status-bar').offsetHeight",
+      )) as number;
+      const bottom = (await preview.controlPage.evaluate(
+        "document.getElementById('home-bar').offsetHeight",
+      )) as number;
+      const box = (x: number, y: number, w: number, h: number) => ({
+        x: Math.round((bezel + x) * ratio),
+        y: Math.round((bezel + y) * ratio),
+        width: Math.max(1, Math.round(w * ratio)),
+        height: Math.max(1, Math.round(h * ratio)),
+      });
+      const middle = width / 2;
+      const [clock, icons, hole, beside, bar] = await darkestIn(
+        openPreview.browser().browser,
+        await preview.screenshot(),
+        [
+          // The time at the left of the status bar, the icons at its right.
+          // Clear of the screen's rounded corners, where the bezel shows.
+          box(corner, 0, middle - 70 - corner, top),
+          box(middle + 70, 0, middle - 70 - corner, top),
+          // The cutout's middle, and the status bar's own background just beside it.
+          box(middle - 2, cutout?.y ?? top / 2, 4, 2),
+          box(middle + (cutout?.width ?? 20) / 2 + 3, 2, 1, 2),
+          // The home indicator or gesture bar's middle.
+          box(middle - 20, height - bottom, 40, Math.max(1, bottom)),
+        ],
+      );
+      assert.ok((clock ?? 765) < 200, `the time: ${clock}`);
+      assert.ok((icons ?? 765) < 200, `the icons: ${icons}`);
+      if (cutout === null) assert.ok((hole ?? 0) > 600, `no cutout: ${hole}`);
+      else assert.ok((hole ?? 765) < 30 && (beside ?? 0) > 600, `the cutout: ${hole}, ${beside}`);
+      if (bottomBar) assert.ok((bar ?? 765) < 200, `the bar below: ${bar}`);
     });
   }
 });

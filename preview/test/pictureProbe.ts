@@ -57,3 +57,46 @@ export function hexColour(hex: string): Rgb {
 export function near(actual: Rgb, expected: Rgb, tolerance = 10): boolean {
   return actual.every((channel, index) => Math.abs(channel - (expected[index] ?? 0)) <= tolerance);
 }
+
+/** A rectangle of a picture, in the picture's own pixels. */
+export interface PictureBox extends PicturePoint {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The darkest pixel of each box of a PNG, as the sum of its channels (0 black, 765 white). */
+export async function darkestIn(
+  browser: Browser,
+  png: Buffer,
+  boxes: readonly PictureBox[],
+): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async ({ data, at }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const drawing = canvas.getContext('2d');
+        if (drawing === null) throw new Error('No 2d context.');
+        drawing.drawImage(image, 0, 0);
+        return at.map(({ x, y, width, height }) => {
+          const pixels = drawing.getImageData(x, y, width, height).data;
+          let darkest = 765;
+          for (let index = 0; index < pixels.length; index += 4) {
+            const sum = (pixels[index] ?? 0) + (pixels[index + 1] ?? 0) + (pixels[index + 2] ?? 0);
+            if (sum < darkest) darkest = sum;
+          }
+          return darkest;
+        });
+      },
+      { data: png.toString('base64'), at: [...boxes] },
+    );
+  } finally {
+    await context.close();
+  }
+}
