@@ -5,6 +5,7 @@ import type * as AndroidConfigChanges from './config/androidConfigChanges';
 import type * as AndroidNotificationIcon from './config/androidNotificationIcon';
 import type * as IosPrivacyManifest from './config/iosPrivacyManifest';
 import type * as PushServiceFiles from './config/pushServiceFiles';
+import type * as TrackingPurpose from './config/trackingPurpose';
 import type * as ColorScheme from './src/app/colorScheme';
 
 // Expo transpiles this file alone, so the TypeScript modules it uses are loaded through tsx.
@@ -25,9 +26,7 @@ const appId = 'com.zuvel.app';
 // One PNG per density, drawn by scripts/make-app-images.mjs.
 const notificationIconDirectory = './assets/notification-icon';
 
-const trackingPurpose =
-  "Zuvel uses your device's advertising identifier to show you ads that are more relevant " +
-  'to you. These ads keep the app free.';
+const { trackingPurpose } = load<typeof TrackingPurpose>('./config/trackingPurpose');
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const pushServiceFiles = pushServiceFilePaths();

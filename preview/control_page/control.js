@@ -5,6 +5,8 @@
   const send = (action) => window.__zuvelPreviewControl(action);
   // Filled in by the control server.
   const appTitle = '{{appTitle}}';
+  // The purpose text the app is built with (its NSUserTrackingUsageDescription).
+  const trackingPurpose = '{{trackingPurpose}}';
 
   const promptTexts = {
     tracking: () => ({
@@ -12,7 +14,7 @@
         'Allow “' +
         appTitle +
         '” to track your activity across other companies’ apps and websites?',
-      body: 'The app’s purpose text appears here.',
+      body: trackingPurpose,
       deny: 'Ask App Not to Track',
       allow: 'Allow',
     }),
@@ -117,6 +119,8 @@
     }
 
     byId('prompt-layer').hidden = screen.prompt === null;
+    // Each OS draws its own: iOS an alert, Android its permission dialog.
+    byId('prompt').className = 'prompt ' + view.os;
     if (screen.prompt !== null) {
       const texts = promptTexts[screen.prompt](view.os);
       byId('prompt-title').textContent = texts.title;

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { trackingPurpose } from '../../config/trackingPurpose';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import {
   appTitle,
@@ -15,6 +16,11 @@ const files: Record<string, { readonly file: string; readonly type: string }> = 
   '/control.css': { file: 'control.css', type: 'text/css; charset=utf-8' },
   '/control.js': { file: 'control.js', type: 'text/javascript; charset=utf-8' },
 };
+
+/** A text as the inside of a single-quoted script string. */
+function scriptStringBody(text: string): string {
+  return JSON.stringify(text).slice(1, -1).replaceAll("'", "\\'");
+}
 
 /** The app's theme as CSS custom properties, so the control page draws the phone's colours. */
 function themeProperties(): string {
@@ -46,6 +52,7 @@ export async function startControlServer(): Promise<ControlServer> {
       (text) => {
         const body = text
           .replaceAll('{{theme}}', themeProperties())
+          .replaceAll('{{trackingPurpose}}', scriptStringBody(trackingPurpose))
           .replaceAll('{{appTitle}}', appTitle);
         response
           .writeHead(200, { 'content-type': entry.type, 'cache-control': 'no-cache' })

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
+import { trackingPurpose } from '../../config/trackingPurpose';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import { siteHost } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
@@ -302,6 +303,47 @@ describe('the system bars each phone shows', () => {
       if (cutout === null) assert.ok((hole ?? 0) > 600, `no cutout: ${hole}`);
       else assert.ok((hole ?? 765) < 30 && (beside ?? 0) > 600, `the cutout: ${hole}, ${beside}`);
       if (bottomBar) assert.ok((bar ?? 765) < 200, `the bar below: ${bar}`);
+    });
+  }
+});
+
+describe("the OS's own dialogs", () => {
+  const openPreview = sharedPreviewBrowser();
+  const cases = [
+    // Android's permission dialog is a Material card; iOS's alert its own grey.
+    { device: 'Pixel 8', ratio: 2.625, prompt: 'notifications', card: '#ece6f0', body: '' },
+    { device: 'iPhone 15', ratio: 3, prompt: 'tracking', card: '#f2f2f7', body: trackingPurpose },
+  ] as const;
+  for (const { device, ratio, prompt, card, body } of cases) {
+    test(`the ${prompt} prompt as ${device.startsWith('iPhone') ? 'iOS' : 'Android'} draws it`, async () => {
+      const preview = await openPreview({ device });
+      if (prompt === 'notifications') {
+        await preview.page.click('#subscribe');
+      } else {
+        await preview.waitForScreen((screen) => screen.dialog !== null);
+        await preview.dismissDialog();
+      }
+      await preview.waitForScreen((screen) => screen.prompt === prompt);
+      await preview.controlPage.locator('#prompt').waitFor({ state: 'visible' });
+      const shown = (await preview.controlPage.evaluate(`(() => {
+        const phone = document.getElementById('phone').getBoundingClientRect();
+        const box = document.getElementById('prompt').getBoundingClientRect();
+        return { x: box.left - phone.left, y: box.top - phone.top, height: box.height,
+          body: document.getElementById('prompt-body').textContent };
+      })()`)) as { x: number; y: number; height: number; body: string };
+      // The purpose text the app is built with.
+      assert.equal(shown.body, body);
+      const { colours } = await readPicture(
+        openPreview.browser().browser,
+        await preview.screenshot(),
+        [
+          {
+            x: Math.round((shown.x + 6) * ratio),
+            y: Math.round((shown.y + shown.height / 2) * ratio),
+          },
+        ],
+      );
+      assert.ok(near(colours[0] ?? [0, 0, 0], hexColour(card), 6), String(colours[0]));
     });
   }
 });
