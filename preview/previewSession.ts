@@ -35,6 +35,7 @@ import { describeEvent } from './platform/record/describeEvent';
 import type { PreviewLog } from './platform/record/previewLog';
 import type { FrameScheduler } from './platform/screen/frameScheduler';
 import type { ScreenHost } from './platform/screen/screenHost';
+import type { SystemSheets } from './platform/screen/systemSheets';
 import type { PromptAnswer, SystemUi } from './platform/screen/systemUi';
 import type { WebViewPresence } from './platform/screen/webViewPresence';
 import type {
@@ -98,6 +99,7 @@ export interface SessionParts {
   readonly events: AppEventRecord;
   readonly log: PreviewLog;
   readonly systemUi: SystemUi;
+  readonly sheets: SystemSheets;
   readonly screenHost: ScreenHost;
   readonly operations: OperationTracker;
   readonly presence: WebViewPresence;
@@ -340,6 +342,7 @@ export class PreviewSession implements Preview {
         trackingStatus: trackingStatusText(snapshot?.trackingStatus ?? 'notDetermined'),
         dialog: systemUi.dialog,
         prompt: systemUi.prompt,
+        sheet: this.parts.sheets.sheet,
         webViewGone: presence.describe(),
       },
       services: {
@@ -363,6 +366,9 @@ export class PreviewSession implements Preview {
         return {};
       case 'dismissDialog':
         systemUi.dismissDialog();
+        return {};
+      case 'dismissSheet':
+        this.parts.sheets.dismiss();
         return {};
       case 'answerPrompt':
         systemUi.answerPrompt(action.answer);

@@ -29,6 +29,7 @@ import { PreviewLog } from './platform/record/previewLog';
 import { recordSiteFailures, siteFailureLine } from './platform/record/siteFailures';
 import { FrameScheduler } from './platform/screen/frameScheduler';
 import { ScreenHost } from './platform/screen/screenHost';
+import { SystemSheets } from './platform/screen/systemSheets';
 import { SystemUi } from './platform/screen/systemUi';
 import { WebViewLayout } from './platform/screen/webViewLayout';
 import { WebViewPresence } from './platform/screen/webViewPresence';
@@ -87,6 +88,7 @@ interface PreviewParts {
   readonly events: AppEventRecord;
   readonly log: PreviewLog;
   readonly systemUi: SystemUi;
+  readonly sheets: SystemSheets;
   readonly frames: FrameScheduler;
   readonly presence: WebViewPresence;
   readonly control: ControlPage;
@@ -113,6 +115,7 @@ function build(
   for (const line of unusedOptions(checked)) log.note(line);
   const systemUi = new SystemUi();
   const frames = new FrameScheduler(log.reportFault);
+  const sheets = new SystemSheets(() => frames.requestFrame());
   const presence = new WebViewPresence();
   const operations = new OperationTracker((error, what) => presence.explain(error, what));
   const pushClient = new SimulatedPushClient(
@@ -187,6 +190,7 @@ function build(
     events,
     log,
     systemUi,
+    sheets,
     screenHost,
     operations,
     presence,
@@ -222,6 +226,7 @@ function build(
     events,
     log,
     systemUi,
+    sheets,
     frames,
     presence,
     control,
@@ -239,6 +244,7 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
   const { events, log, frames, systemUi, control, session, controller, pages } = parts;
   events.listen(eventPrinter(print));
   events.listen(log.addEvent);
+  events.listen(parts.sheets.onEvent);
   log.onEntry(() => frames.requestLogFrame());
   systemUi.onChange(() => frames.requestFrame());
   frames.drawWith(async () => {

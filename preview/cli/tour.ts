@@ -212,6 +212,9 @@ const steps: readonly TourStep[] = [
     run: async (preview, since) => {
       await preview.page.frameLocator('#same-site-frame').locator('#frame-share').click();
       await preview.waitForEvent('share', { since });
+      // The share sheet it brought up, tapped away as a person would before the next frame.
+      await preview.controlPage.locator('#sheet-layer').click();
+      await preview.controlPage.locator('#sheet-layer').waitFor({ state: 'hidden' });
       const crossSite = preview.page.frameLocator('#cross-site-frame');
       await crossSite.locator('#frame-share').click();
       await crossSite.locator('#notice').getByText('Not in the app').waitFor();

@@ -119,6 +119,16 @@
     }
 
     byId('prompt-layer').hidden = screen.prompt === null;
+    const sheet = screen.sheet;
+    byId('sheet-layer').hidden = sheet === null;
+    byId('share-sheet').hidden = sheet === null || sheet.kind !== 'share';
+    byId('hand-over').hidden = sheet === null || sheet.kind !== 'handOver';
+    if (sheet !== null && sheet.kind === 'share') byId('share-text').textContent = sheet.text;
+    if (sheet !== null && sheet.kind === 'handOver') {
+      byId('hand-over-app').textContent = sheet.app;
+      byId('hand-over-url').textContent = sheet.url;
+    }
+
     // Each OS draws its own: iOS an alert, Android its permission dialog.
     byId('prompt').className = 'prompt ' + view.os;
     if (screen.prompt !== null) {
@@ -146,6 +156,7 @@
 
   byId('back').addEventListener('click', () => send({ action: 'back' }));
   byId('dialog-scrim').addEventListener('click', () => send({ action: 'dismissDialog' }));
+  byId('sheet-layer').addEventListener('click', () => send({ action: 'dismissSheet' }));
   byId('dialog-actions').addEventListener('click', (event) => {
     const label = event.target instanceof HTMLElement ? event.target.dataset.action : undefined;
     if (label !== undefined) send({ action: 'dialogAction', label });

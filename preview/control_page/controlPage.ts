@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { CameraCutout, Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
+import type { SystemSheet } from '../platform/screen/systemSheets';
 import type { PromptAnswer } from '../platform/screen/systemUi';
 
 import { parseWebViewInput, type WebViewInput } from './webViewInput';
@@ -33,6 +34,7 @@ export interface ControlView {
       readonly actions: readonly string[];
     } | null;
     readonly prompt: string | null;
+    readonly sheet: SystemSheet | null;
     /** Why the web view is gone, or null while it is there. */
     readonly webViewGone: string | null;
   };
@@ -49,6 +51,8 @@ export type ControlAction =
   | { readonly action: 'back' }
   | { readonly action: 'dialogAction'; readonly label: string }
   | { readonly action: 'dismissDialog' }
+  /** A tap on the system's sheet, which closes it. */
+  | { readonly action: 'dismissSheet' }
   | { readonly action: 'answerPrompt'; readonly answer: PromptAnswer }
   | { readonly action: 'openNotification'; readonly json: string }
   /** `json` is the launching notification's data, or null for a launch from the home screen. */
@@ -65,6 +69,7 @@ export function parseControlAction(value: unknown): ControlAction | null {
   switch (value.action) {
     case 'back':
     case 'dismissDialog':
+    case 'dismissSheet':
       return { action: value.action };
     case 'dialogAction':
       return typeof value.label === 'string'

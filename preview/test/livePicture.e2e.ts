@@ -311,9 +311,57 @@ describe("the OS's own dialogs", () => {
   const openPreview = sharedPreviewBrowser();
   const cases = [
     // Android's permission dialog is a Material card; iOS's alert its own grey.
-    { device: 'Pixel 8', ratio: 2.625, prompt: 'notifications', card: '#ece6f0', body: '' },
-    { device: 'iPhone 15', ratio: 3, prompt: 'tracking', card: '#f2f2f7', body: trackingPurpose },
+    {
+      device: 'Pixel 8',
+      ratio: 2.625,
+      prompt: 'notifications',
+      card: '#ece6f0',
+      body: '',
+      shareSheet: '#f3edf7',
+    },
+    {
+      device: 'iPhone 15',
+      ratio: 3,
+      prompt: 'tracking',
+      card: '#f2f2f7',
+      body: trackingPurpose,
+      shareSheet: '#f2f2f7',
+    },
   ] as const;
+  /** The colour of the composed picture at a point of the control page's element, `dy` into it. */
+  async function colourIn(preview: Preview, id: string, ratio: number, dy: number) {
+    await preview.controlPage.locator(`#${id}`).waitFor({ state: 'visible' });
+    const at = (await preview.controlPage.evaluate(`(() => {
+      const phone = document.getElementById('phone').getBoundingClientRect();
+      const box = document.getElementById('${id}').getBoundingClientRect();
+      return { x: box.left - phone.left + 6, y: box.top - phone.top + ${dy} };
+    })()`)) as { x: number; y: number };
+    const { colours } = await readPicture(
+      openPreview.browser().browser,
+      await preview.screenshot(),
+      [{ x: Math.round(at.x * ratio), y: Math.round(at.y * ratio) }],
+    );
+    return colours[0] ?? [0, 0, 0];
+  }
+  for (const { device, ratio, shareSheet } of cases) {
+    test(`a share brings up ${device.startsWith('iPhone') ? 'iOS' : 'Android'}'s share sheet with its text, a hand-over the other app`, async () => {
+      const preview = await openPreview(
+        device.startsWith('iPhone') ? { device, tracking: { status: 'authorized' } } : { device },
+      );
+      let since = preview.events().length;
+      await preview.page.click('#share');
+      await preview.waitForEvent('share', { since });
+      const sheet = await colourIn(preview, 'share-sheet', ratio, 40);
+      assert.ok(near(sheet, hexColour(shareSheet), 6), String(sheet));
+      assert.equal(await preview.controlPage.textContent('#share-text'), 'Read this on Zuvel');
+      since = preview.events().length;
+      await preview.page.click('#whatsapp-scheme');
+      await preview.waitForEvent('launch', { since });
+      const handOver = await colourIn(preview, 'hand-over', ratio, 100);
+      assert.ok(near(handOver, hexColour('#075e54'), 6), String(handOver));
+      assert.equal(await preview.controlPage.textContent('#hand-over-app'), 'WhatsApp');
+    });
+  }
   for (const { device, ratio, prompt, card, body } of cases) {
     test(`the ${prompt} prompt as ${device.startsWith('iPhone') ? 'iOS' : 'Android'} draws it`, async () => {
       const preview = await openPreview({ device });
