@@ -5,6 +5,7 @@ import type * as AndroidConfigChanges from './config/androidConfigChanges';
 import type * as AndroidNotificationIcon from './config/androidNotificationIcon';
 import type * as IosPrivacyManifest from './config/iosPrivacyManifest';
 import type * as PushServiceFiles from './config/pushServiceFiles';
+import type * as SplashScreen from './config/splashScreen';
 import type * as TrackingPurpose from './config/trackingPurpose';
 import type * as ColorScheme from './src/app/colorScheme';
 
@@ -27,6 +28,7 @@ const appId = 'com.zuvel.app';
 const notificationIconDirectory = './assets/notification-icon';
 
 const { trackingPurpose } = load<typeof TrackingPurpose>('./config/trackingPurpose');
+const { splashScreen } = load<typeof SplashScreen>('./config/splashScreen');
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const pushServiceFiles = pushServiceFilePaths();
@@ -92,16 +94,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-tracking-transparency', { userTrackingPermission: trackingPurpose }],
       // One locale and no right-to-left layout: Hebrew texts still lay out left to right.
       ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
-      [
-        'expo-splash-screen',
-        {
-          image: './assets/splash-icon.png',
-          imageWidth: 200,
-          resizeMode: 'contain',
-          backgroundColor: colors.background,
-          primaryColor: colors.primary,
-        },
-      ],
+      ['expo-splash-screen', { ...splashScreen }],
     ],
     extra: {
       ...config.extra,

@@ -125,6 +125,8 @@ export class PreviewSession implements Preview {
   readonly os: PreviewOs;
 
   private pageTrackingStatus: TrackingStatusText | null = null;
+  /** A relaunch runs: from the old screen's removal until the new one's first page. */
+  private launching = false;
 
   constructor(private readonly parts: SessionParts) {
     this.page = parts.page;
@@ -238,12 +240,25 @@ export class PreviewSession implements Preview {
   }
 
   async relaunch(options: RelaunchOptions = {}): Promise<void> {
-    const { presence, screenHost, systemUi, pushClient, events, log } = this.parts;
+    const { presence } = this.parts;
     presence.refuse('relaunch the app');
     const { notification } = options;
     if (notification !== undefined && !isPlainObject(notification)) {
       throw new Error(notificationDataMessage);
     }
+    this.launching = true;
+    this.parts.frames.requestFrame();
+    try {
+      await this.launchAgain(options);
+    } finally {
+      this.launching = false;
+      this.parts.frames.requestFrame();
+    }
+  }
+
+  private async launchAgain(options: RelaunchOptions): Promise<void> {
+    const { screenHost, systemUi, pushClient, events, log } = this.parts;
+    const { notification } = options;
     if (!screenHost.isRemoved) screenHost.remove();
     await this.settled('the clearing that removing the screen starts', 'relaunch', options);
     systemUi.closeDialogs();
@@ -343,6 +358,8 @@ export class PreviewSession implements Preview {
         dialog: systemUi.dialog,
         prompt: systemUi.prompt,
         sheet: this.parts.sheets.sheet,
+        splash:
+          this.launching || (snapshot !== null && !screenHost.isRemoved && !snapshot.currentUrl),
         webViewGone: presence.describe(),
       },
       services: {

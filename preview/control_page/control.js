@@ -97,6 +97,7 @@
     byId('topics').textContent = view.services.topics.length
       ? view.services.topics.join(', ')
       : 'none';
+    byId('splash').hidden = !screen.splash;
     byId('removed').hidden = !screen.removed;
     byId('web-view-gone').hidden = screen.webViewGone === null;
     byId('web-view-gone').textContent = screen.webViewGone || '';

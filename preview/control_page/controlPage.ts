@@ -35,6 +35,8 @@ export interface ControlView {
     } | null;
     readonly prompt: string | null;
     readonly sheet: SystemSheet | null;
+    /** The app's splash screen: while it launches, until its screen's first page. */
+    readonly splash: boolean;
     /** Why the web view is gone, or null while it is there. */
     readonly webViewGone: string | null;
   };

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { splashScreen } from '../../config/splashScreen';
 import { trackingPurpose } from '../../config/trackingPurpose';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import {
@@ -32,6 +33,7 @@ function themeProperties(): string {
     ...roles,
     `--title-bar-background: ${titleBarBackgroundColor};`,
     `--title-bar-foreground: ${titleBarForegroundColor};`,
+    `--splash-background: ${splashScreen.backgroundColor};`,
   ].join(' ');
 }
 
@@ -43,7 +45,16 @@ export interface ControlServer {
 /** Serves the control page on 127.0.0.1; its state and its buttons travel over a binding. */
 export async function startControlServer(): Promise<ControlServer> {
   const server: Server = createServer((request, response) => {
-    const entry = files[new URL(request.url ?? '/', 'http://placeholder').pathname];
+    const path = new URL(request.url ?? '/', 'http://placeholder').pathname;
+    if (path === '/splash.png') {
+      // The app's own splash image, from the project the preview runs in.
+      readFile(join(__dirname, '..', '..', splashScreen.image)).then(
+        (image) => response.writeHead(200, { 'content-type': 'image/png' }).end(image),
+        () => response.writeHead(404, { 'content-type': 'text/plain' }).end('No splash image\n'),
+      );
+      return;
+    }
+    const entry = files[path];
     if (entry === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
       return;
@@ -53,6 +64,7 @@ export async function startControlServer(): Promise<ControlServer> {
         const body = text
           .replaceAll('{{theme}}', themeProperties())
           .replaceAll('{{trackingPurpose}}', scriptStringBody(trackingPurpose))
+          .replaceAll('{{splashWidth}}', String(splashScreen.imageWidth))
           .replaceAll('{{appTitle}}', appTitle);
         response
           .writeHead(200, { 'content-type': entry.type, 'cache-control': 'no-cache' })

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
+import { splashScreen } from '../../config/splashScreen';
 import { trackingPurpose } from '../../config/trackingPurpose';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import { siteHost } from '../../src/site_screen/settings';
@@ -392,6 +393,57 @@ describe("the OS's own dialogs", () => {
         ],
       );
       assert.ok(near(colours[0] ?? [0, 0, 0], hexColour(card), 6), String(colours[0]));
+    });
+  }
+});
+
+describe('a relaunch', () => {
+  const openPreview = sharedPreviewBrowser();
+  for (const { device, ratio } of [
+    { device: 'Pixel 8', ratio: 2.625 },
+    { device: 'iPhone 15', ratio: 3 },
+  ] as const) {
+    test(`shows the app's splash screen until the new screen's first page (${device})`, async () => {
+      const preview = await openPreview(
+        device.startsWith('iPhone') ? { device, tracking: { status: 'authorized' } } : { device },
+      );
+      // The new screen's first page is held until the splash has been looked at.
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await preview.page.route('**/*', async (route) => {
+        if (route.request().isNavigationRequest()) await held;
+        await route.continue();
+      });
+      const relaunched = preview.relaunch();
+      try {
+        await preview.controlPage.locator('#splash').waitFor({ state: 'visible' });
+        const { width, height } = (await preview.controlPage.evaluate(
+          "(() => { const box = document.getElementById('screen').getBoundingClientRect(); return { width: box.width, height: box.height }; })()",
+        )) as { width: number; height: number };
+        const picture = await preview.screenshot();
+        const half = splashScreen.imageWidth / 4;
+        const [image] = await darkestIn(openPreview.browser().browser, picture, [
+          {
+            x: Math.round((10 + width / 2 - half) * ratio),
+            y: Math.round((10 + height / 2 - half) * ratio),
+            width: Math.round(2 * half * ratio),
+            height: Math.round(2 * half * ratio),
+          },
+        ]);
+        const { colours } = await readPicture(openPreview.browser().browser, picture, [
+          { x: Math.round((10 + 40) * ratio), y: Math.round((10 + height - 120) * ratio) },
+        ]);
+        // The configured image in the middle, on the configured colour.
+        assert.ok((image ?? 765) < 450, `the image's darkest: ${image}`);
+        assert.ok(
+          near(colours[0] ?? [0, 0, 0], hexColour(splashScreen.backgroundColor), 4),
+          String(colours[0]),
+        );
+      } finally {
+        release();
+        await relaunched;
+      }
+      await preview.controlPage.locator('#splash').waitFor({ state: 'hidden' });
     });
   }
 });
