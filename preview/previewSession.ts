@@ -33,6 +33,7 @@ import type {
 import { cutText } from './platform/record/cutText';
 import { describeEvent } from './platform/record/describeEvent';
 import type { PreviewLog } from './platform/record/previewLog';
+import { logEntryLimit } from './platform/record/previewLog';
 import type { FrameScheduler } from './platform/screen/frameScheduler';
 import type { ScreenHost } from './platform/screen/screenHost';
 import type { SystemSheets } from './platform/screen/systemSheets';
@@ -185,6 +186,7 @@ export class PreviewSession implements Preview {
     const awaited = `the web view to go back from ${cutText(currentUrl)}`;
     const firstFailure = this.parts.operations.failuresOf(goingBack);
     let failure: unknown;
+    this.parts.log.note(`Back pressed on ${currentUrl}`);
     try {
       this.parts.screenHost.pressBack();
       await this.settled(awaited, 'pressBack', options);
@@ -368,6 +370,8 @@ export class PreviewSession implements Preview {
         topics: pushClient.subscribedTopics,
       },
       newLog: this.parts.log.takeUndrawn(),
+      logTotal: this.parts.log.total,
+      logLimit: logEntryLimit,
     };
   }
 

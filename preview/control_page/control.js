@@ -143,11 +143,19 @@
     const log = byId('log');
     const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
     for (const entry of view.newLog) {
+      // One line; the whole text on a click, and as the line's tooltip.
       const item = document.createElement('li');
       item.textContent = entry.text;
+      item.title = entry.text;
+      item.dir = 'auto';
       item.className = 'kind-' + entry.kind;
       log.append(item);
     }
+    // Only the newest are kept; the count says how many went.
+    while (log.children.length > view.logLimit) log.firstElementChild.remove();
+    const dropped = view.logTotal - log.children.length;
+    byId('log-dropped').hidden = dropped <= 0;
+    byId('log-dropped').textContent = dropped + ' earlier entries not kept';
     if (atBottom) log.scrollTop = log.scrollHeight;
   }
 
@@ -156,6 +164,15 @@
   }
 
   byId('back').addEventListener('click', () => send({ action: 'back' }));
+  byId('log').addEventListener('click', (event) => {
+    if (event.target instanceof HTMLLIElement) event.target.classList.toggle('whole');
+  });
+  // Each filter shows or hides its kinds of entry.
+  for (const filter of document.querySelectorAll('#log-filters input')) {
+    filter.addEventListener('change', () =>
+      byId('log').classList.toggle('hide-' + filter.value, !filter.checked),
+    );
+  }
   byId('dialog-scrim').addEventListener('click', () => send({ action: 'dismissDialog' }));
   byId('sheet-layer').addEventListener('click', () => send({ action: 'dismissSheet' }));
   byId('dialog-actions').addEventListener('click', (event) => {

@@ -46,6 +46,10 @@ export interface ControlView {
     readonly topics: readonly string[];
   };
   readonly newLog: readonly { readonly kind: string; readonly text: string }[];
+  /** How many entries the log has had in all; the control page keeps the newest of them. */
+  readonly logTotal: number;
+  /** How many entries the control page keeps. */
+  readonly logLimit: number;
 }
 
 /** A press on the control page, checked before anything acts on it. */

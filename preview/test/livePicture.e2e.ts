@@ -7,6 +7,7 @@ import { trackingPurpose } from '../../config/trackingPurpose';
 import { lightColorScheme } from '../../src/app/colorScheme';
 import { siteHost } from '../../src/site_screen/settings';
 import { externalDemoHost } from '../demo_site/demoHosts';
+import { logEntryLimit } from '../platform/record/previewLog';
 import type { Preview } from '../previewApi';
 
 import { darkestIn, hexColour, near, readPicture } from './pictureProbe';
@@ -446,4 +447,37 @@ describe('a relaunch', () => {
       await preview.controlPage.locator('#splash').waitFor({ state: 'hidden' });
     });
   }
+});
+
+describe("the control page's log", () => {
+  const openPreview = sharedPreviewBrowser();
+  test('keeps the newest entries in view, counts those it no longer keeps, and notes Back', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const posts = logEntryLimit + 20;
+    await preview.page.evaluate(
+      `for (let index = 0; index < ${posts}; index += 1) window.share.postMessage('post ' + index)`,
+    );
+    await preview.waitForEvent('share', { where: (event) => event.text === `post ${posts - 1}` });
+    await preview.controlPage.waitForFunction(
+      `document.querySelector('#log li:last-child')?.textContent === 'share "post ${posts - 1}"'`,
+    );
+    const shown = (await preview.controlPage.evaluate(`(() => {
+      const log = document.getElementById('log');
+      const last = log.lastElementChild.getBoundingClientRect();
+      const box = log.getBoundingClientRect();
+      return { count: log.children.length, dropped: document.getElementById('log-dropped').textContent,
+        lastInView: last.bottom <= box.bottom + 1 && last.top >= box.top };
+    })()`)) as { count: number; dropped: string; lastInView: boolean };
+    assert.equal(shown.count, logEntryLimit);
+    const total = Number(/^(\d+) earlier entries not kept$/.exec(shown.dropped)?.[1]) + shown.count;
+    assert.ok(total >= posts, shown.dropped);
+    assert.equal(shown.lastInView, true);
+
+    await preview.page.click('#external');
+    await preview.waitForScreen((screen) => screen.titleBarVisible);
+    await preview.pressBack();
+    await preview.controlPage.waitForFunction(
+      "[...document.querySelectorAll('#log li')].some((item) => item.textContent.startsWith('Back pressed on https://elsewhere.example/'))",
+    );
+  });
 });

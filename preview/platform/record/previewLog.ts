@@ -10,6 +10,9 @@ export interface LogEntry {
 /** A remark or fault names what a page sent at most this long; the rest goes. */
 const lineLimit = 1000;
 
+/** The newest entries kept for the control page; older ones are counted, not kept. */
+export const logEntryLimit = 500;
+
 function logKind(event: AppEvent): string {
   if (event.type === 'channel' && !event.honoured) return 'refused';
   return event.type;
@@ -23,6 +26,8 @@ export class PreviewLog {
   private readonly entries: LogEntry[] = [];
   /** How many of `entries` the control page has drawn. */
   private drawn = 0;
+  /** How many entries there have been in all, those no longer kept too. */
+  private added = 0;
   private readonly listeners = new Set<() => void>();
   private ended = false;
 
@@ -75,8 +80,18 @@ export class PreviewLog {
     this.drawn = 0;
   }
 
+  /** How many entries there have been in all, those no longer kept too. */
+  get total(): number {
+    return this.added;
+  }
+
   private add(entry: LogEntry): void {
     this.entries.push(entry);
+    this.added += 1;
+    if (this.entries.length > logEntryLimit) {
+      this.entries.shift();
+      this.drawn = Math.max(0, this.drawn - 1);
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }
