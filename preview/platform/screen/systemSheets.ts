@@ -1,4 +1,5 @@
 import type { AppEvent } from '../record/appEvents';
+import { cutText } from '../record/cutText';
 
 /** What the system shows over the app for a moment: a share sheet, or another app coming forward. */
 export type SystemSheet =
@@ -37,9 +38,10 @@ export class SystemSheets {
   }
 
   readonly onEvent = (event: AppEvent): void => {
-    if (event.type === 'share') this.show({ kind: 'share', text: event.text });
+    // A page chose the text and the address: the sheet shows their start, as the phone's would.
+    if (event.type === 'share') this.show({ kind: 'share', text: cutText(event.text) });
     else if (event.type === 'launch') {
-      this.show({ kind: 'handOver', app: appOf(event.url), url: event.url });
+      this.show({ kind: 'handOver', app: appOf(event.url), url: cutText(event.url) });
     } else this.dismiss();
   };
 
