@@ -345,6 +345,7 @@ export class PreviewSession implements Preview {
     return {
       os: this.os,
       phone: {
+        name: phone.name,
         screen: phone.screen,
         insets: phone.insets,
         cutout: phone.cutout,

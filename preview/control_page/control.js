@@ -91,7 +91,10 @@
   function render(view) {
     const screen = view.screen;
     layOut(view);
-    byId('os').textContent = view.os === 'ios' ? 'iOS' : 'Android';
+    // The phone played and its OS.
+    const os = view.os === 'ios' ? 'iOS' : 'Android';
+    const phoneName = view.phone.name || (view.os === 'ios' ? 'an iPhone' : 'an Android phone');
+    byId('os').textContent = phoneName + ' · ' + os;
     byId('tracking-state').textContent = view.services.tracking;
     byId('push-state').textContent = view.services.push;
     byId('topics').textContent = view.services.topics.length

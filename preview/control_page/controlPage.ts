@@ -15,6 +15,8 @@ export interface ControlView {
   readonly os: 'ios' | 'android';
   /** The phone frame's layout, in the phone's CSS pixels. */
   readonly phone: {
+    /** The phone's name, or null for its OS's default phone. */
+    readonly name: string | null;
     readonly screen: Size;
     readonly insets: { readonly top: number; readonly bottom: number };
     readonly cutout: CameraCutout;

@@ -194,8 +194,10 @@ describe('what the live phone draws', () => {
       }))()`;
       await preview.page.evaluate("document.getElementById('state').textContent = 'Before'");
       await preview.controlPage.waitForFunction(`${shown}.log.length > 0`);
-      const before = (await preview.controlPage.evaluate(shown)) as { log: string[] };
+      const before = (await preview.controlPage.evaluate(shown)) as { os: string; log: string[] };
       assert.equal(before.log.length > 0, true);
+      // The header names the phone and its OS.
+      assert.equal(before.os, `${device} · ${device.startsWith('iPhone') ? 'iOS' : 'Android'}`);
       await preview.controlPage.reload();
       await preview.controlPage.waitForFunction(`${shown}.log.length >= ${before.log.length}`);
       const after = (await preview.controlPage.evaluate(shown)) as { log: string[] };
