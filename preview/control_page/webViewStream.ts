@@ -1,20 +1,13 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { Size } from '../deviceProfiles';
+import { isBetweenRenderers } from '../platform/devtools/activePage';
 
 import type { ControlPage, FrameMetadata } from './controlPage';
 
 interface Frame {
   readonly data: string;
   readonly metadata: FrameMetadata;
-}
-
-/**
- * Chromium's answer while the page swaps from one document to the next in another renderer. The
- * next document's frames come once it is there, so a picture missed meanwhile is no loss.
- */
-function isBetweenDocuments(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Not attached to an active page');
 }
 
 /**
@@ -122,7 +115,9 @@ export class WebViewStream {
   }
 
   private ignoreWhenGone(error: unknown): void {
-    if (this.stopped || this.pageGone() || isBetweenDocuments(error)) return;
+    // Refused while the page moves to another renderer: its frames come once it is there, so a
+    // picture missed meanwhile is no loss.
+    if (this.stopped || this.pageGone() || isBetweenRenderers(error)) return;
     this.reportFault(error);
   }
 }
