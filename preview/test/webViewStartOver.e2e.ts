@@ -1,34 +1,23 @@
 // The web view's start-over, as a new Android Activity gets a new web view: nothing the old screen
 // handed the controller may still hear of the page, whatever the new screen has handed it yet.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { NavigationDelegate } from '../../src/platform';
-import { quietChromiumFlags } from '../browser/chromiumFlags';
-import { findChromium } from '../browser/findChromium';
 import { ChromiumWebViewController } from '../platform/adapters/chromiumWebView';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import { ActivePage } from '../platform/devtools/activePage';
 import { AppEventRecord } from '../platform/record/appEvents';
 
-let browser: Browser;
+import { sharedBareChromium } from './bareChromium';
 
-before(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietChromiumFlags],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBareChromium();
 
 /** The preview's web view controller on a page of its own, attached as the preview attaches it. */
 async function attachedWebView() {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await context.newPage();
   const pageSession = await context.newCDPSession(page);
   const { targetInfo } = await pageSession.send('Target.getTargetInfo');

@@ -2,32 +2,19 @@
 // fragment, in a real Chromium, the engine of Android's web view. Every document request is
 // answered, and counted, by the test.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { quietChromiumFlags } from '../../preview/browser/chromiumFlags';
-import { findChromium } from '../../preview/browser/findChromium';
+import { sharedBareChromium } from '../../preview/test/bareChromium';
 import { freshLoadScript, isFragmentOfShown } from '../../src/platform/native/freshLoad';
 
 const site = 'https://www.zuvel.example';
-let browser: Browser;
-
-before(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietChromiumFlags],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBareChromium();
 
 /** A page at `shown`; `requests` lists every document request made for it. */
 async function pageAt(shown: string): Promise<{ page: Page; requests: string[] }> {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const requests: string[] = [];
   await context.route('**/*', (route) => {
     requests.push(route.request().url());

@@ -3,14 +3,12 @@
 // `window.ReactNativeWebView`, and runs the channel script at document start in every frame.
 // Every document is answered by the test itself, so each can have the address it would have.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { chromium } from 'playwright-core';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { channelNames } from '../../packages/site-bridge/src/protocol';
-import { quietChromiumFlags } from '../../preview/browser/chromiumFlags';
-import { findChromium } from '../../preview/browser/findChromium';
+import { sharedBareChromium } from '../../preview/test/bareChromium';
 import { documentCheckFor } from '../../src/platform/channels/channelScript';
 import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
 import {
@@ -66,18 +64,7 @@ const pages: Record<string, string> = {
   </script>`,
 };
 
-let browser: Browser;
-
-before(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...quietChromiumFlags],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBareChromium();
 
 interface Delivered {
   readonly text: string;
@@ -93,7 +80,7 @@ async function phonePage({ atDocumentStart = true } = {}): Promise<{
   delivered: Delivered[];
   errors: string[];
 }> {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   await context.route('**/*', (route) => {
     const url = route.request().url();
     const body = pages[url];
