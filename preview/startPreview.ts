@@ -23,6 +23,7 @@ import { ActivePage } from './platform/devtools/activePage';
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
+import { recordDroppedMessages } from './platform/record/droppedMessages';
 import { eventPrinter } from './platform/record/eventPrinter';
 import { recordOffSiteLoadFailures } from './platform/record/offSiteLoadFailures';
 import { PreviewLog } from './platform/record/previewLog';
@@ -429,6 +430,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
     const proxy = browser.siteProxy;
     if (proxy) stops.push(recordSiteFailures(proxy, parts.events));
     stops.push(recordOffSiteLoadFailures(pages.page, siteHost, parts.events));
+    stops.push(recordDroppedMessages(pages.browserSession, parts.events));
     await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
     return parts.session;
   } catch (error) {

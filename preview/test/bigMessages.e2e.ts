@@ -1,19 +1,41 @@
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, mock, test } from 'node:test';
 
+import { devToolsMessageBound } from '../browser/chromiumRelay';
 import { externalDemoHost } from '../demo_site/demoHosts';
+import type { AppEvent } from '../platform/record/appEvents';
 import { cutText, describedTextLimit, quoteText } from '../platform/record/cutText';
+import type { Preview } from '../previewApi';
 import { waitUntil } from '../waitUntil';
 
-import { capturePrinted, settleWithMarker, sharedPreviewBrowser } from './previewFixture';
+import {
+  capturePrinted,
+  crossSiteFrame,
+  crossSiteFrameUrl,
+  settleWithMarker,
+  sharedPreviewBrowser,
+} from './previewFixture';
 
-const openPreview = sharedPreviewBrowser();
+/** Characters that make a DevTools message a little over its bound, plain or escaped as six. */
+const overTheBound = devToolsMessageBound + 1_000_000;
+const escapedOverTheBound = Math.ceil(overTheBound / 6);
+
+/** One event-stream message over the bound, on the external host. */
+function hugeEventStream(request: IncomingMessage, response: ServerResponse): boolean {
+  if (!request.url?.startsWith('/huge-stream')) return false;
+  response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+  response.end(`data: ${'x'.repeat(overTheBound)}\n\n`);
+  return true;
+}
+
+const openPreview = sharedPreviewBrowser([hugeEventStream]);
 
 /**
- * Each character takes six in JSON ("\u0001"): two posts of this many, each a channel event and a
- * share, describe as more than V8's longest string, which made the timeout's description throw.
+ * Each character takes six in JSON ("\u0001"), seven in the DevTools message that carries the
+ * envelope: posts of this many stay under the message bound, and still describe as megabytes.
  */
-const messageLength = 25_000_000;
+const messageLength = 2_000_000;
 const counted = `(${messageLength.toLocaleString('en')} characters)`;
 /** A described text at its longest: the limit, each character escaped as six. */
 const describedAtMost = 6 * describedTextLimit + 100;
@@ -92,6 +114,104 @@ describe('an ad frame that posts a hundred megabytes', () => {
       "fetch('/collect', { method: 'POST', body: '\\u0001'.repeat(100_000_000) }).then((answer) => answer.status)",
     );
     assert.equal(typeof status, 'number');
+    await settleWithMarker(preview);
+  });
+});
+
+describe('a DevTools message over the bound', () => {
+  const frame = `the iframe ${crossSiteFrameUrl}`;
+  const dropped = (kind: string, from: string): RegExp =>
+    new RegExp(
+      `^The preview dropped a DevTools message from ${from.replace(/[./?]/g, '\\$&')} \\(${kind}\\): [\\d,]+ bytes, over the preview's bound of 16,777,216 bytes\\.$`,
+    );
+  const vectors: {
+    readonly name: string;
+    readonly send: (preview: Preview) => Promise<unknown>;
+    readonly type: 'error' | 'channel';
+    readonly recorded: (event: AppEvent) => boolean;
+  }[] = [
+    {
+      name: "an ad frame's console line of control characters",
+      send: (preview) =>
+        crossSiteFrame(preview).evaluate(`console.log('\\u0001'.repeat(${escapedOverTheBound}))`),
+      type: 'error',
+      recorded: (event) =>
+        event.type === 'error' && dropped('Runtime.consoleAPICalled', frame).test(event.message),
+    },
+    {
+      name: "an ad frame's event-stream message",
+      send: (preview) =>
+        crossSiteFrame(preview).evaluate(`new Promise((resolve) => {
+          const stream = new EventSource('/huge-stream');
+          stream.onmessage = (message) => { stream.close(); resolve(message.data.length); };
+        })`),
+      type: 'error',
+      recorded: (event) =>
+        event.type === 'error' &&
+        dropped('Network.eventSourceMessageReceived', frame).test(event.message),
+    },
+    {
+      name: "an ad frame's request header",
+      send: (preview) =>
+        crossSiteFrame(preview).evaluate(
+          `fetch('/collect', { headers: { 'x-big': 'x'.repeat(${overTheBound}) } }).then((answer) => answer.status, String)`,
+        ),
+      type: 'error',
+      recorded: (event) =>
+        event.type === 'error' && dropped('Network.requestWillBeSent', frame).test(event.message),
+    },
+    {
+      name: "the site's form post through the preview's document interception",
+      send: (preview) =>
+        Promise.all([
+          preview.page.waitForEvent('framenavigated'),
+          preview.page.evaluate(`{
+          const form = Object.assign(document.createElement('form'), { method: 'post', action: '/posted' });
+          form.append(Object.assign(document.createElement('textarea'), { name: 'text', value: 'é'.repeat(${escapedOverTheBound}) }));
+          document.body.append(form);
+          form.submit();
+        }`),
+        ]),
+      type: 'error',
+      recorded: (event) =>
+        event.type === 'error' && dropped('Fetch.requestPaused', 'the browser').test(event.message),
+    },
+    {
+      name: "the site's channel post",
+      send: (preview) => preview.page.evaluate(`share.postMessage('y'.repeat(${overTheBound}))`),
+      type: 'channel',
+      recorded: (event) =>
+        event.type === 'channel' &&
+        event.name === 'share' &&
+        !event.honoured &&
+        event.tooLarge === true &&
+        /^y{100}… \([\d,]+ bytes, over the preview's bound of 16,777,216 bytes\)$/.test(
+          event.message,
+        ),
+    },
+  ];
+  for (const { name, send, type, recorded } of vectors) {
+    test(`${name} is dropped and recorded; the preview goes on`, async () => {
+      const preview = await openPreview({ os: 'android' });
+      const since = preview.events().length;
+      await send(preview);
+      await preview.waitForEvent(type, { since, where: recorded });
+      assert.equal(await preview.page.evaluate('6 * 7'), 42);
+    });
+  }
+
+  test('an answer over the bound fails its command, and is recorded', async () => {
+    const preview = await openPreview({ os: 'android' });
+    const since = preview.events().length;
+    // Playwright words every failed evaluation alike; the record says what happened.
+    await assert.rejects(preview.page.evaluate(`'\\u0001'.repeat(${escapedOverTheBound})`));
+    await preview.waitForEvent('error', {
+      since,
+      where: (event) =>
+        dropped('Runtime.callFunctionOn answer', 'the page https://www.zuvel.example/').test(
+          event.message,
+        ),
+    });
     await settleWithMarker(preview);
   });
 });

@@ -11,6 +11,8 @@ export type AppEvent =
       readonly sender: string;
       /** Whether the app acts on a message from this sender. */
       readonly honoured: boolean;
+      /** Set on a post too large for the preview to carry, refused unread whoever sent it. */
+      readonly tooLarge?: true;
     }
   | { readonly type: 'script'; readonly text: string }
   | { readonly type: 'share'; readonly text: string }

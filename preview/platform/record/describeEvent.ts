@@ -18,7 +18,11 @@ export function describeEvent(event: AppEvent): string {
     case 'channel':
       return (
         `channel ${cutText(event.name)} ${quoteText(event.message)} from ${cutText(event.sender) || '(unknown)'}` +
-        (event.honoured ? '' : ' — refused: not the site')
+        (event.honoured
+          ? ''
+          : event.tooLarge
+            ? ' — refused: too large'
+            : ' — refused: not the site')
       );
     case 'script':
       return `script ${cutText(event.text)}`;
