@@ -57,6 +57,21 @@ const originConnections = 32;
 const stuckMilliseconds = 1000;
 /** What Chromium takes in response headers, far above Node's 16 KB. */
 const responseHeaderBytes = 256 * 1024;
+/**
+ * Request headers the proxy passes on, counted as HTTP/2 counts them (each field's name and value
+ * and 32 bytes): Node's own HTTP/2 limit until now, and far above a real page's. Beyond it the
+ * proxy answers 431, as a server would; Node reset such a request instead, and Chromium waited.
+ */
+const requestHeaderBytes = 64 * 1024;
+/**
+ * What the proxy's HTTP/2 side takes in, so that it can answer 431: as many fields as Chromium
+ * sends, in all far more than it passes on. Chromium keeps 180 cookies a domain and sends each as
+ * a field of its own, where Node's 128 fields failed every request from 113 cookies on. Node's
+ * HTTP/2 itself reads no field over 64 KB, and no header block in more than nine frames: such a
+ * request closes the connection, and cannot be answered at all.
+ */
+const headerListBytesAccepted = 1024 * 1024;
+const headerFieldsAccepted = 4096;
 /** Statuses an HTTP/2 response can carry; Node's HTTP parser reads any from 100 to 999. */
 const lowestFinalStatus = 200;
 const highestStatus = 599;
@@ -113,6 +128,13 @@ interface ProxyResponse extends Writable {
 function answerPlain(outgoing: ProxyResponse, status: number, text: string): void {
   outgoing.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   outgoing.end(text);
+}
+
+/** The size of a request's header fields as HTTP/2 counts it. */
+function headerListBytes(rawHeaders: readonly string[]): number {
+  let bytes = 0;
+  for (const field of rawHeaders) bytes += field.length;
+  return bytes + 16 * rawHeaders.length;
 }
 
 /** Only a path is forwarded: an absolute or authority target would make the proxy a proxy to anywhere. */
@@ -226,6 +248,22 @@ export async function startSiteProxy(
       return;
     }
     const document = incoming.headers['sec-fetch-dest'] === 'document';
+    const headerBytes = headerListBytes(incoming.rawHeaders);
+    if (headerBytes > requestHeaderBytes) {
+      fail(
+        target,
+        document,
+        new Error(
+          `its headers are ${headerBytes.toLocaleString('en')} bytes, over the ${requestHeaderBytes.toLocaleString('en')} the preview passes on; the web view got a 431`,
+        ),
+      );
+      answerPlain(
+        outgoing,
+        431,
+        "The request's headers are too large for the preview to pass on.\n",
+      );
+      return;
+    }
     const lane = laneOf(incoming.headers);
     const headers = requestHeaders(incoming, false);
     const resendable = resendableMethods.has(incoming.method ?? '');
@@ -374,6 +412,8 @@ export async function startSiteProxy(
     allowHTTP1: true,
     // Node's 64 KB would reset a page whose headers Chromium takes (a long CSP, many cookies).
     maxSendHeaderBlockLength: responseHeaderBytes + 1024,
+    maxHeaderListPairs: headerFieldsAccepted,
+    settings: { maxHeaderListSize: headerListBytesAccepted },
   });
   server.on('request', forward);
   server.on('upgrade', upgrade);

@@ -49,7 +49,10 @@ const returnAddresses: string[] = [];
 async function answerSite(request: IncomingMessage, response: ServerResponse): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://placeholder');
   const signedIn = /(^|; )session=reader(;|$)/.test(request.headers.cookie ?? '');
-  if (url.pathname === '/') {
+  if (url.pathname === '/cookie-count') {
+    const cookies = request.headers.cookie?.split('; ').length ?? 0;
+    response.writeHead(200, { 'content-type': 'text/plain' }).end(String(cookies));
+  } else if (url.pathname === '/') {
     page(response, 'Home', '<a id="account" href="/account">Your account</a>');
   } else if (url.pathname === '/account' && !signedIn) {
     const back = encodeURIComponent(`${ownOrigin(request)}/account`);
@@ -212,6 +215,39 @@ describe('a site behind the preview', () => {
         ),
         'h2',
       );
+    });
+  });
+});
+
+describe('what Chromium sends the site', () => {
+  /** Each cookie is a header field of its own on HTTP/2. */
+  const cookieCounts = [150, 180];
+  for (const count of cookieCounts) {
+    test(`${count} cookies (Chromium keeps up to 180 a domain) reach the origin`, async () => {
+      await withPreview(async (preview) => {
+        const answer = await preview.page.evaluate(`(async () => {
+          for (let i = 0; i < ${count}; i += 1) document.cookie = 'c' + i + '=1; Path=/';
+          const answer = await fetch('/cookie-count');
+          return answer.status + ' ' + (await answer.text());
+        })()`);
+        assert.equal(answer, `200 ${count}`);
+      });
+    });
+  }
+
+  // Node's HTTP/2 cannot read a field over 64 KB, nor a header block Chromium sends in more than
+  // nine frames (about 130 KB): it closes the connection, as the README says.
+  test('a request whose headers pass 64 KB in all gets a 431 from the proxy, recorded', async () => {
+    await withPreview(async (preview) => {
+      const since = preview.events().length;
+      const status = await preview.page.evaluate(
+        `fetch('/cookie-count', { headers: { 'x-a': 'a'.repeat(30_000), 'x-b': 'b'.repeat(30_000), 'x-c': 'c'.repeat(30_000) } }).then((answer) => answer.status)`,
+      );
+      assert.equal(status, 431);
+      await preview.waitForEvent('error', {
+        since,
+        where: (event) => /\/cookie-count.*431/.test(event.message),
+      });
     });
   });
 });
