@@ -8,6 +8,7 @@ import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
 import { promptAnswers, type PromptAnswer } from './platform/screen/systemUi';
+import { timeoutProblem } from './timeoutLimit';
 
 export type { PreviewOs };
 
@@ -119,9 +120,8 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
   }
   for (const name of ['startTimeout', 'waitTimeout'] as const) {
     const timeout = options[name];
-    if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0))) {
-      throw new Error(`${name} must be a positive number of milliseconds.`);
-    }
+    const problem = timeout === undefined ? undefined : timeoutProblem(name, timeout);
+    if (problem !== undefined) throw new Error(problem);
   }
   if (options.browser !== undefined) {
     const clashing = (['site', 'live', 'headless', 'windows'] as const).filter(

@@ -1,3 +1,5 @@
+import { timeoutProblem } from './timeoutLimit';
+
 /** Something that says when it may have changed; returns a function that stops listening. */
 export type ChangeSource = (listener: () => void) => () => void;
 
@@ -15,6 +17,11 @@ export function waitUntil<T>(
   timeout: number,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    const problem = timeoutProblem('timeout', timeout);
+    if (problem !== undefined) {
+      reject(new Error(problem));
+      return;
+    }
     const stops: (() => void)[] = [];
     const finish = (): void => {
       for (const stop of stops) stop();

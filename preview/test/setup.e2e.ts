@@ -37,6 +37,14 @@ describe('bad options', () => {
     },
     { options: { startTimeout: -1 }, message: /startTimeout must be a positive number/ },
     { options: { waitTimeout: '5s' }, message: /waitTimeout must be a positive number/ },
+    {
+      options: { waitTimeout: 2 ** 31 },
+      message: /waitTimeout must be at most 2,147,483,647 ms \(about 24\.8 days\)/,
+    },
+    {
+      options: { startTimeout: Infinity },
+      message: /startTimeout must be at most 2,147,483,647 ms/,
+    },
     { options: { site: 'ftp://files.example' }, message: /must be an http or https origin/ },
     { options: { site: 'https://staging.example/path' }, message: /origin alone/ },
     { options: { site: 'not a url' }, message: /is no URL/ },
@@ -61,6 +69,13 @@ describe('bad options', () => {
       await assert.rejects(startPreview(options as PreviewOptions), message);
     });
   }
+
+  test("a wait's own timeout past the longest a timer waits is refused, naming the limit", async () => {
+    const preview = await openPreview({ os: 'android' });
+    await assert.rejects(preview.waitForEvent('share', { timeout: 2 ** 31 }), {
+      message: /^timeout must be at most 2,147,483,647 ms/,
+    });
+  });
 });
 
 describe('finding Chromium', () => {
