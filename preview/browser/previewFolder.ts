@@ -2,11 +2,14 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { beforeSignalsEnd } from './closeOnSignals';
+
 /**
  * Every temporary folder of a preview process (Chromium's profile, with the site's cookies, and
  * Playwright's artifacts, with the downloads) lives in one folder of that process, named after
- * its id, under a folder of this user's. A process killed outright leaves its folder behind; the
- * next preview to start removes those of processes that are gone.
+ * its id, under a folder of this user's, removed when the process exits or a stop signal ends it.
+ * A process killed outright leaves its folder behind; the next preview to start removes those of
+ * processes that are gone.
  */
 const rootPrefix = 'zuvel-preview-';
 
@@ -78,7 +81,10 @@ export function previewFolder(): string | null {
   }
   const folder = own;
   if (folder !== null) {
-    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+    const remove = (): void => rmSync(folder, { recursive: true, force: true });
+    process.once('exit', remove);
+    // A stop signal ends the process without its exit handlers.
+    beforeSignalsEnd(remove);
   }
   return folder;
 }

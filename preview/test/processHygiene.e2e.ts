@@ -298,6 +298,8 @@ describe(
               [],
               'nothing listens on its ports',
             );
+            const ownFolder = dirname(open.profile);
+            assert.equal(existsSync(ownFolder), false, `${ownFolder} is removed`);
           }
           assert.equal(existsSync(open.profile), false, `${open.profile} is removed`);
           if (lastWords) assert.match(run.stdout(), lastWords, run.output());
