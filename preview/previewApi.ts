@@ -47,6 +47,8 @@ export interface EventWaitOptions<T extends AppEventType> extends WaitOptions {
 export interface ScreenshotOptions {
   /** A file to save the PNG to, besides returning it. */
   readonly path?: string;
+  /** How long to wait for the picture, in ms; the preview's waitTimeout if unset. */
+  readonly timeout?: number;
 }
 
 /** A running preview: the app on Chromium, driven as a person would drive the phone. */

@@ -48,7 +48,7 @@ import type {
   WaitOptions,
 } from './previewApi';
 import type { PreviewOs } from './previewOptions';
-import { waitUntil } from './waitUntil';
+import { waitUntil, withinTimeout } from './waitUntil';
 
 const defaultWaitMilliseconds = 5000;
 
@@ -283,7 +283,13 @@ export class PreviewSession implements Preview {
   }
 
   async screenshot(options: ScreenshotOptions = {}): Promise<Buffer> {
-    const picture = await this.parts.takePicture();
+    const timeout = options.timeout ?? this.defaultTimeout;
+    const picture = await withinTimeout(
+      this.parts.takePicture(),
+      timeout,
+      () =>
+        `Timed out after ${timeout} ms waiting for the screenshot: the web view on ${cutText(this.parts.page.url())} drew no picture (a script that never yields holds it). To wait longer, pass screenshot({ timeout }) or the preview's waitTimeout.`,
+    );
     if (options.path !== undefined) await writeFile(options.path, picture);
     return picture;
   }

@@ -59,3 +59,21 @@ export function waitUntil<T>(
     check();
   });
 }
+
+/**
+ * Settles as `work` does, or rejects with `describe` once the timeout passed: for work that may
+ * never settle, such as a picture of a page whose script never yields.
+ */
+export function withinTimeout<T>(
+  work: Promise<T>,
+  timeout: number,
+  describe: () => string,
+): Promise<T> {
+  const problem = timeoutProblem('timeout', timeout);
+  if (problem !== undefined) return Promise.reject(new Error(problem));
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(describe())), timeout);
+  });
+  return Promise.race([work, timedOut]).finally(() => clearTimeout(timer));
+}

@@ -76,6 +76,16 @@ describe('bad options', () => {
       message: /^timeout must be at most 2,147,483,647 ms/,
     });
   });
+
+  test('a screenshot of a page whose script never yields gives up at its timeout, saying why', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.page.evaluate('setTimeout(() => { for (;;) {} }, 0)');
+    await assert.rejects(preview.screenshot({ timeout: 1000 }), {
+      message:
+        /^Timed out after 1000 ms waiting for the screenshot: the web view on https:\/\/www\.zuvel\.example\/ drew no picture/,
+    });
+    await preview.close();
+  });
 });
 
 describe('finding Chromium', () => {
