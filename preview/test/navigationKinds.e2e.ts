@@ -295,3 +295,32 @@ describe('every navigation a phone asks about reaches the app', () => {
     }
   }
 });
+
+describe('each navigation is judged as its own', () => {
+  for (const os of ['ios', 'android'] as const) {
+    test(`${os}: a second tap on a link the worker answers hands it over again`, async () => {
+      const preview = await openPreview(
+        os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
+      );
+      await underServiceWorker(preview);
+      const since = preview.events().length;
+      for (let tap = 1; tap <= 2; tap += 1) {
+        await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp'");
+        await preview.waitForEvent('launch', {
+          since,
+          where: () =>
+            eventsSince(preview, since).filter((e) => e.type === 'launch').length === tap,
+        });
+      }
+      // Off the worker's scope now, the same address reaches the network: judged afresh.
+      await preview.page.evaluate(
+        'navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((each) => each.unregister())))',
+      );
+      await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp#share-on-whatsapp'");
+      await preview.waitForEvent('launch', {
+        since,
+        where: (event) => event.url.endsWith('#share-on-whatsapp'),
+      });
+    });
+  }
+});

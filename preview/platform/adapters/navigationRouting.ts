@@ -66,9 +66,10 @@ export class NavigationRouting {
   private readonly droppedUrls: string[] = [];
   readonly serviceWorkers = new ServiceWorkerScopes(() => this.watchWorkerRedirects());
   /**
-   * Page loads a service worker answers, judged as they started, by URL without the fragment:
-   * should one reach the network after all (a worker without a fetch handler), that decision
-   * stands, so it is judged once.
+   * Page loads a service worker answers, judged as they started, by their loader id: should one
+   * reach the network after all (a worker without a fetch handler), that decision stands, so it
+   * is judged once. It is that navigation's alone: another load of the same address is judged
+   * afresh.
    */
   private readonly judgedAtStart = new Map<string, 'navigate' | 'prevent'>();
   private lastDocumentUrl = '';
@@ -106,10 +107,11 @@ export class NavigationRouting {
       this.onNewWindow(document);
       return;
     }
-    const judged = document.isRedirect
-      ? undefined
-      : this.judgedAtStart.get(withoutFragment(document.url));
-    if (judged !== undefined) this.judgedAtStart.delete(withoutFragment(document.url));
+    const judged =
+      document.isRedirect || document.navigationId === ''
+        ? undefined
+        : this.judgedAtStart.get(document.navigationId);
+    this.judgedAtStart.delete(document.navigationId);
     const decision =
       judged ??
       (this.asksAbout(document)
@@ -165,7 +167,7 @@ export class NavigationRouting {
       return;
     }
     const decision = this.decide(url, isMainFrame);
-    this.judgedAtStart.set(key, decision);
+    if (navigation.loaderId !== '') this.judgedAtStart.set(navigation.loaderId, decision);
     if (decision === 'prevent') {
       this.host.surroundings.note(
         `Stopped a page load that a service worker answers (${url}); one the worker answers at once may have loaded before the stop.`,

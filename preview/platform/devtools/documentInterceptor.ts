@@ -13,6 +13,8 @@ interface PausedRequest {
     readonly postDataEntries?: readonly { readonly bytes?: string }[];
   };
   readonly frameId: string;
+  /** The request's id in the Network domain: a page load's is its navigation's loader id. */
+  readonly networkId?: string;
   readonly redirectedRequestId?: string;
   /** Set at the response stage only. */
   readonly responseStatusCode?: number;
@@ -64,6 +66,8 @@ export interface HeldDocument {
   readonly request: DocumentRequest | null;
   /** The URL of the request that a drop fails: for a redirect, the one that answered with it. */
   readonly requestUrl: string;
+  /** The navigation's loader id, as its start named it; empty where Chromium gave none. */
+  readonly navigationId: string;
   /** Lets it load; `as` sends it as that request instead (another's method, headers and body). */
   proceed(as?: DocumentRequest): Promise<void>;
   /** Drops the request; the frame keeps the document it shows. */
@@ -312,6 +316,7 @@ export class DocumentInterceptor {
       ...document,
       place,
       requestUrl: paused.request.url,
+      navigationId: paused.networkId ?? '',
       drop,
       closePopup: async () => {
         await drop();

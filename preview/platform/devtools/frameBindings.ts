@@ -17,6 +17,8 @@ export interface StartedNavigation {
   readonly isMainFrame: boolean;
   /** Chromium's kind: `differentDocument`, `reload`, `historyDifferentDocument`, … */
   readonly navigationType: string;
+  /** The loader id Chromium gave this navigation, which its document request carries too. */
+  readonly loaderId: string;
   /** Stops the page's loading: what a prevented load that nothing holds needs. */
   stop(): Promise<void>;
 }
@@ -39,6 +41,7 @@ interface FrameStartedNavigating {
   readonly frameId: string;
   readonly url: string;
   readonly navigationType: string;
+  readonly loaderId: string;
 }
 interface NavigatedWithinDocument {
   readonly frameId: string;
@@ -158,11 +161,12 @@ class TargetBindings {
         break;
       }
       case 'Page.frameStartedNavigating': {
-        const { frameId, url, navigationType } = params as FrameStartedNavigating;
+        const { frameId, url, navigationType, loaderId } = params as FrameStartedNavigating;
         this.bindings.onNavigationStart({
           url,
           isMainFrame: frameId === this.mainFrameId,
           navigationType,
+          loaderId,
           stop: () => this.session.send('Page.stopLoading').then(() => {}),
         });
         break;
