@@ -8,15 +8,18 @@ import type { Preview } from '../previewApi';
 import { crossSiteFrame, eventsSince, sharedPreviewBrowser } from './previewFixture';
 
 /**
- * A service worker for `/kinds/sw/`: a redirect of its own to WhatsApp, and network-first for
- * every other page.
+ * A service worker for `/kinds/sw/`: redirects of its own to WhatsApp and into its scope, and
+ * network-first for every other page.
  */
 const worker = `
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (event) => {
-  if (new URL(event.request.url).pathname === '/kinds/sw/redirect') {
+  const path = new URL(event.request.url).pathname;
+  if (path === '/kinds/sw/redirect') {
     event.respondWith(Response.redirect('whatsapp://send?text=worker', 302));
+  } else if (path === '/kinds/sw/redirect-in-scope') {
+    event.respondWith(Response.redirect(new URL('/kinds/sw/go/whatsapp-share', self.location).href, 302));
   } else {
     event.respondWith(fetch(event.request));
   }
@@ -45,6 +48,7 @@ function kindPages(request: IncomingMessage, response: ServerResponse): boolean 
       );
       return true;
     case '/kinds/sw/via-whatsapp':
+    case '/kinds/sw/go/whatsapp-share':
       page(response, '<p>Loaded past the app.</p>');
       return true;
     default:
@@ -222,6 +226,16 @@ const kinds: readonly NavigationKind[] = [
     navigate: async (preview) => {
       await underServiceWorker(preview);
       await preview.page.evaluate("location.href = '/kinds/sw/redirect'");
+    },
+  },
+  {
+    start: 'service worker',
+    kind: 'Response.redirect into its own scope',
+    asked: { ios: true, android: true },
+    target: `https://${siteHost}/kinds/sw/go/whatsapp-share`,
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.evaluate("location.href = '/kinds/sw/redirect-in-scope'");
     },
   },
   {

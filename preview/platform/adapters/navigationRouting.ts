@@ -303,17 +303,29 @@ export class NavigationRouting {
   }
 
   /**
-   * A service worker's redirect of a page load (`Response.redirect`) reaches no network layer
-   * where documents are held, and starts no navigation of its own; only the page's network events
-   * show it. They cost an event per request, so they are turned on once a worker is active.
+   * A service worker's redirect of a page load (`Response.redirect`) to another scheme, or into a
+   * worker's scope, reaches no network layer where documents are held, and starts no navigation
+   * of its own; only the page's network events show it. They cost an event per request, so they are turned on once a worker is active.
    */
   private watchWorkerRedirects(): void {
     const { pageSession } = this.host.surroundings;
     pageSession.on('Network.requestWillBeSent', ({ type, redirectResponse, request, frameId }) => {
       if (type !== 'Document' || redirectResponse?.fromServiceWorker !== true) return;
       const url = request.url + (request.urlFragment ?? '');
-      if (isLoadable(url) || isLocalDocument(url) || this.host.isDetached()) return;
-      this.onUnloadableNavigation({ isMainFrame: frameId === this.host.mainFrameId() }, url);
+      if (isLocalDocument(url) || this.host.isDetached()) return;
+      const isMainFrame = frameId === this.host.mainFrameId();
+      if (!isLoadable(url)) {
+        this.onUnloadableNavigation({ isMainFrame }, url);
+        return;
+      }
+      // A redirect into a worker's own scope is answered by a worker again, so nothing holds it:
+      // it is judged here, as each phone asks about a redirect (see asksAbout).
+      if (!this.serviceWorkers.answers(url) || !this.asksAboutFrame(isMainFrame, url)) return;
+      if (this.decide(url, isMainFrame) === 'navigate') return;
+      this.host.surroundings.note(
+        `Stopped a service worker's redirect to ${url}, which the worker answers itself.`,
+      );
+      pageSession.send('Page.stopLoading').catch(() => {});
     });
     pageSession.send('Network.enable', { maxPostDataSize: 1024 }).catch(() => {});
   }
