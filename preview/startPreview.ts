@@ -177,7 +177,8 @@ function build(
     toolkit,
     webView,
     createCookieManager: namedCookieManagers(
-      () => new ChromiumCookieManager(webContext, events, operations),
+      () =>
+        new ChromiumCookieManager(webContext, events, operations, () => controller.stoppedPage()),
       operations,
     ),
     pushService: new SimulatedPushService(pushClient),

@@ -64,6 +64,22 @@ describe('a relaunch', () => {
     assert.equal(countSince(preview, since, 'cookiesCleared'), 4);
   });
 
+  test("no script of the old screen's page runs past its teardown's clearing", async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.waitForEvent('log');
+    await preview.page.evaluate(
+      "setInterval(() => { document.cookie = 'late=' + Date.now() + '; Path=/; Secure'; }, 1)",
+    );
+    await preview.relaunch();
+    await preview.page.waitForLoadState('load');
+    const cookies = await preview.page.context().cookies();
+    assert.deepEqual(
+      cookies.filter(({ name }) => name === 'late'),
+      [],
+      'a cookie the old page wrote after the clearing',
+    );
+  });
+
   test('while the privacy dialog is open leaves it to the new screen, which asks once', async () => {
     const preview = await openPreview({ os: 'ios' });
     await preview.waitForScreen((screen) => screen.dialog !== null);

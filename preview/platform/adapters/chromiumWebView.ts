@@ -58,6 +58,8 @@ export class ChromiumWebViewController implements WebViewController {
   private mainFrame = '';
   private reporting = false;
   private detached = false;
+  /** Settles once a detached screen's page is left for a blank one. */
+  private pageStopped: Promise<void> = Promise.resolve();
 
   constructor(private readonly surroundings: WebViewSurroundings) {
     this.channels = new ChromiumChannels(surroundings);
@@ -138,6 +140,17 @@ export class ChromiumWebViewController implements WebViewController {
   /** The screen is gone: its web view reports nothing more, though the controller still works. */
   detachView(): void {
     this.detached = true;
+    // A phone destroys the web view with its screen: the old page is left for a blank one before
+    // the teardown clears cookies and cache, so no script of it writes into the next screen's.
+    this.pageStopped = this.surroundings.page.goto('about:blank', { waitUntil: 'commit' }).then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /** Resolves once the detached screen's page runs no more scripts (at once while one is shown). */
+  stoppedPage(): Promise<void> {
+    return this.pageStopped;
   }
 
   /**
@@ -151,6 +164,8 @@ export class ChromiumWebViewController implements WebViewController {
     this.routing.startOver();
     this.reporting = false;
     const { page, pageSession } = this.surroundings;
+    await this.pageStopped;
+    this.pageStopped = Promise.resolve();
     await page.goto('about:blank');
     await pageSession.send('Page.resetNavigationHistory');
     this.detached = false;
@@ -207,6 +222,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   clearCache(): Promise<void> {
     return this.operation(async () => {
+      await this.pageStopped;
       await this.surroundings.pageSession.send('Network.clearBrowserCache');
       this.surroundings.events.add({ type: 'cacheCleared' });
     });
