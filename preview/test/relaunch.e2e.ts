@@ -80,6 +80,26 @@ describe('a relaunch', () => {
     );
   });
 
+  test('a window the old screen opened goes with it, and chooses nothing for the new one', async () => {
+    const preview = await openPreview({ os: 'android' });
+    await preview.waitForEvent('log');
+    const opened = preview.page.context().waitForEvent('page');
+    // A blank window that heads for a WhatsApp link of the site once the relaunch is under way.
+    await preview.page.evaluate(`{
+      const window = open('');
+      window.document.write('<script>setTimeout(() => { location.href = "/late-window-whatsapp"; }, 200)<\\/script>');
+      window.document.close();
+    }`);
+    const window = await opened;
+    const since = preview.events().length;
+    await preview.relaunch();
+    assert.equal(window.isClosed(), true);
+    assert.deepEqual(
+      eventsSince(preview, since).filter((event) => event.type === 'launch'),
+      [],
+    );
+  });
+
   test('while the privacy dialog is open leaves it to the new screen, which asks once', async () => {
     const preview = await openPreview({ os: 'ios' });
     await preview.waitForScreen((screen) => screen.dialog !== null);

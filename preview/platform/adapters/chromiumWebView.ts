@@ -140,9 +140,15 @@ export class ChromiumWebViewController implements WebViewController {
   /** The screen is gone: its web view reports nothing more, though the controller still works. */
   detachView(): void {
     this.detached = true;
-    // A phone destroys the web view with its screen: the old page is left for a blank one before
-    // the teardown clears cookies and cache, so no script of it writes into the next screen's.
-    this.pageStopped = this.surroundings.page.goto('about:blank', { waitUntil: 'commit' }).then(
+    // A phone destroys the web view with its screen, and its windows: the old page is left for a
+    // blank one before the teardown clears cookies and cache, so no script of it writes into the
+    // next screen's, and a window it opened chooses nothing for the next screen.
+    const { page, context } = this.surroundings;
+    const windows = context.pages().filter((each) => each !== page);
+    this.pageStopped = Promise.all([
+      page.goto('about:blank', { waitUntil: 'commit' }),
+      ...windows.map((window) => window.close()),
+    ]).then(
       () => {},
       () => {},
     );
