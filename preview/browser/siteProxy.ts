@@ -268,6 +268,8 @@ export async function startSiteProxy(
     const headers = requestHeaders(incoming, false);
     const resendable = resendableMethods.has(incoming.method ?? '');
     let upstream: ClientRequest;
+    /** Sent again once at most: an origin that reads and drops it had it again on every idle connection. */
+    let resent = false;
     const refuse = (error: Error): void => {
       const failure = fail(target, document, error);
       if (outgoing.headersSent) {
@@ -309,10 +311,11 @@ export async function startSiteProxy(
       });
       answer.pipe(outgoing);
     };
-    const attempt = (): ClientRequest => {
+    // The one resend goes on a connection of its own: the pool's other idle ones may be closed too.
+    const attempt = (fresh = false): ClientRequest => {
       const request = send({
         ...connection,
-        agent: agents[lane],
+        agent: fresh ? false : agents[lane],
         method: incoming.method,
         path: target,
         headers,
@@ -334,9 +337,16 @@ export async function startSiteProxy(
       request.on('error', (error: NodeJS.ErrnoException) => {
         // The origin closed a kept-open connection as the request went out on it, as a server
         // does at the end of its keep-alive time: Chromium sends the request again on another
-        // connection, and so does the proxy. Each failed connection leaves the pool, so this ends.
-        if (resendable && request.reusedSocket && !answered && closedConnection.has(error.code)) {
-          if (!outgoing.destroyed) upstream = attempt().end();
+        // connection, and so does the proxy, once.
+        if (
+          resendable &&
+          !resent &&
+          request.reusedSocket &&
+          !answered &&
+          closedConnection.has(error.code)
+        ) {
+          resent = true;
+          if (!outgoing.destroyed) upstream = attempt(true).end();
           return;
         }
         refuse(error);

@@ -579,6 +579,30 @@ describe('an origin that closes a kept-open connection as a request goes out on 
   }
 });
 
+describe('an origin that reads a GET and drops it, with idle connections open', () => {
+  test('has it sent again once, not once per idle connection', async () => {
+    const idle = 6;
+    const held: ServerResponse[] = [];
+    await withProxy(
+      (request, response) => {
+        if (request.url === '/dropped') {
+          request.socket.destroy();
+          return;
+        }
+        // Holds the first requests until all arrived, so each has a connection of its own.
+        held.push(response);
+        if (held.length === idle) for (const each of held) each.end('held');
+      },
+      async (proxy, origin) => {
+        await Promise.all(Array.from({ length: idle }, (_, index) => viaHttp2(proxy, `/${index}`)));
+        assert.equal(origin.connections(), idle);
+        assert.equal((await viaHttp2(proxy, '/dropped')).status, 502);
+        assert.equal(origin.requests.filter(({ url }) => url === '/dropped').length, 2);
+      },
+    );
+  });
+});
+
 describe('answers of an odd origin', () => {
   const longPolicy = `default-src 'self'; script-src ${Array.from({ length: 800 }, (_, index) => `'sha256-${String(index).padStart(20, '0')}'`).join(' ')}`;
   const answers: Record<string, (response: ServerResponse) => void> = {
