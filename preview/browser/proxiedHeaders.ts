@@ -18,34 +18,53 @@ const hopByHop = new Set([
 ]);
 
 /**
- * Headers in which a proxy tells the origin about the client and the address it asked for. The
- * preview is the first proxy, so whatever a page claimed there goes, in any spelling: CGI and WSGI
- * map `X_Forwarded_Host` to the same variable as `X-Forwarded-Host`, and an origin that trusts the
- * loopback proxy believes every one of them.
+ * Words that name, in a request header, what a proxy tells the origin: the client's address, the
+ * address it asked for, the scheme, the path before a rewrite, the proxies on the way. The
+ * preview is the site's front, the first proxy, so a header that claims any of it came from the
+ * page, in any spelling (CGI and WSGI map `X_Forwarded_Host` to the same variable as
+ * `X-Forwarded-Host`), and an origin that trusts the loopback proxy would believe it. The rule
+ * reads the name's words, so it drops the names no list has yet (`X-Remote-Addr`,
+ * `WL-Proxy-Client-IP`, `X-Azure-ClientIP`…) and keeps a site's own (`X-Client-Version`).
  */
-const forwardingNames = new Set([
+const forwardingWords = new Set([
   'forwarded',
-  'x-forwarded',
-  'x-real-ip',
-  'x-client-ip',
-  'client-ip',
-  'true-client-ip',
-  'x-cluster-client-ip',
-  'cf-connecting-ip',
-  'fastly-client-ip',
-  'x-original-url',
-  'x-original-uri',
-  'x-original-host',
-  'x-rewrite-url',
-  'x-host',
-  'x-http-host-override',
-  'x-proxyuser-ip',
+  'ip',
+  'clientip',
+  'addr',
+  'address',
+  'proxy',
+  'proxyuser',
+  'via',
+  'original',
+  'originating',
+  'rewrite',
+  'host',
+  'scheme',
+  'proto',
+  'protocol',
+  'ssl',
+  'https',
+  'prefix',
+  'port',
 ]);
+/** Headers of content networks and load balancers, each a claim of a front the preview is. */
+const frontPrefixes = [
+  'cf',
+  'fastly',
+  'akamai',
+  'cloudfront',
+  'x-envoy',
+  'x-arr',
+  'x-azure',
+  'x-appengine',
+];
 
 /** Whether a request header claims something about the proxies on the way. */
 function isForwarding(name: string): boolean {
   const spelled = name.toLowerCase().replace(/_/g, '-');
-  return spelled.startsWith('x-forwarded-') || forwardingNames.has(spelled);
+  if (spelled === 'host') return false;
+  if (frontPrefixes.some((prefix) => spelled.startsWith(`${prefix}-`))) return true;
+  return spelled.split('-').some((word) => forwardingWords.has(word));
 }
 
 function connectionTokens(headers: IncomingHttpHeaders): Set<string> {

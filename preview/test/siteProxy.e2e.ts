@@ -165,6 +165,38 @@ const claimsOfEarlierProxies = {
   x_forwarded_host: 'spoofed.example',
   X_Forwarded_Proto: 'http',
   'true-client-ip': '203.0.113.9',
+  'cf-connecting-ip': '203.0.113.9',
+  'fastly-client-ip': '203.0.113.9',
+  'x-client-ip': '203.0.113.9',
+  'client-ip': '203.0.113.9',
+  'x-cluster-client-ip': '203.0.113.9',
+  'x-remote-addr': '203.0.113.9',
+  'x-remote-ip': '203.0.113.9',
+  'x-originating-ip': '203.0.113.9',
+  'wl-proxy-client-ip': '203.0.113.9',
+  'proxy-client-ip': '203.0.113.9',
+  'x-azure-clientip': '203.0.113.9',
+  'x-appengine-user-ip': '203.0.113.9',
+  'x-envoy-external-address': '203.0.113.9',
+  'x-original-forwarded-for': '203.0.113.9',
+  'x-original-host': 'spoofed.example',
+  'x-original-uri': '/admin/secret',
+  'x-rewrite-url': '/admin/secret',
+  'x-host': 'spoofed.example',
+  'x-http-host-override': 'spoofed.example',
+  'x-url-scheme': 'http',
+  'x-scheme': 'http',
+  'front-end-https': 'off',
+  'x-arr-ssl': 'off',
+  via: '1.1 spoofed.example',
+  'x-proxyuser-ip': '203.0.113.9',
+};
+/** A site's own headers, which name none of that, reach it. */
+const ownHeaders = {
+  'x-client-version': '4.2',
+  'x-requested-with': 'XMLHttpRequest',
+  'x-csrf-token': 'token',
+  authorization: 'Bearer token',
 };
 
 describe('what the origin hears', () => {
@@ -180,6 +212,7 @@ describe('what the origin hears', () => {
           'x-forwarded-for': '203.0.113.9',
           forwarded: 'for=203.0.113.9;host=spoofed.example',
           ...claimsOfEarlierProxies,
+          ...ownHeaders,
         }),
     },
     {
@@ -192,6 +225,7 @@ describe('what the origin hears', () => {
           'x-forwarded-port': '8443',
           forwarded: 'for=203.0.113.9;host=spoofed.example',
           ...claimsOfEarlierProxies,
+          ...ownHeaders,
         }),
     },
   ];
@@ -212,6 +246,8 @@ describe('what the origin hears', () => {
         for (const name of Object.keys(claimsOfEarlierProxies)) {
           assert.equal(heard[name.toLowerCase()], undefined, name);
         }
+        for (const [name, value] of Object.entries(ownHeaders))
+          assert.equal(heard[name], value, name);
         assert.equal(origin.requests[0]?.url, '/who?x=1');
       });
     });
