@@ -162,6 +162,14 @@ export class DocumentInterceptor {
     });
   }
 
+  /**
+   * A frame of the web view, known from its page's own events: its documents need no lookup.
+   * Most frames come to be before their first request; one that does not is looked up.
+   */
+  knowFrame(frameId: string): void {
+    this.otherPlaces.set(frameId, 'subFrame');
+  }
+
   async stop(): Promise<void> {
     await this.browserSession.send('Fetch.disable').catch(() => {});
     await this.browserSession.detach().catch(() => {});

@@ -82,6 +82,8 @@ interface Bindings {
    * frame's first blank document) and those a service worker answers.
    */
   readonly onNavigationStart: (navigation: StartedNavigation) => void;
+  /** A frame of the web view came to be, in the page or in a frame of its own process. */
+  readonly onFrameAttached: (frameId: string) => void;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -100,8 +102,9 @@ export class FrameBindings {
     private readonly bindings: Bindings,
   ) {}
 
-  start(): Promise<void> {
-    return new TargetBindings(this.pageSession, true, this.bindings).start();
+  /** Answers the page's main frame. */
+  async start(): Promise<string> {
+    return (await new TargetBindings(this.pageSession, true, this.bindings).start()) ?? '';
   }
 }
 
@@ -118,33 +121,39 @@ class TargetBindings {
     private readonly bindings: Bindings,
   ) {}
 
-  async start(): Promise<void> {
+  /**
+   * Sends every set-up command at once: a session answers its commands in the order they came,
+   * so the bindings and the script are in place before the auto-attach that lets a new frame's
+   * document run. Answers the page's main frame, for the page's own target.
+   */
+  async start(): Promise<string | null> {
     const { session } = this;
     session.onEvent((method, params) => this.onEvent(method, params));
-    await session.send('Page.enable');
-    if (this.isPageTarget) {
-      const { frameTree } = (await session.send('Page.getFrameTree')) as {
-        frameTree: { frame: { id: string } };
-      };
-      this.mainFrameId = frameTree.frame.id;
-    }
-    await session.send('Runtime.enable');
     const { pageWorld, ownWorld } = this.bindings;
-    for (const name of pageWorld) await session.send('Runtime.addBinding', { name });
-    for (const name of ownWorld.bindings) {
-      await session.send('Runtime.addBinding', { name, executionContextName: ownWorld.name });
+    const [, frameTree] = await Promise.all([
+      session.send('Page.enable'),
+      this.isPageTarget ? session.send('Page.getFrameTree') : undefined,
+      session.send('Runtime.enable'),
+      ...pageWorld.map((name) => session.send('Runtime.addBinding', { name })),
+      ...ownWorld.bindings.map((name) =>
+        session.send('Runtime.addBinding', { name, executionContextName: ownWorld.name }),
+      ),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: ownWorld.script,
+        worldName: ownWorld.name,
+      }),
+      // Each new cross-site frame waits for the preview before its document runs.
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+        filter: [{ type: 'iframe' }],
+      }),
+    ]);
+    if (frameTree !== undefined) {
+      this.mainFrameId = (frameTree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     }
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: ownWorld.script,
-      worldName: ownWorld.name,
-    });
-    // Each new cross-site frame waits for the preview before its document runs.
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: false,
-      filter: [{ type: 'iframe' }],
-    });
+    return this.mainFrameId;
   }
 
   private onEvent(method: string, params: unknown): void {
@@ -173,6 +182,9 @@ class TargetBindings {
         if (frame) frame.url = url;
         break;
       }
+      case 'Page.frameAttached':
+        this.bindings.onFrameAttached((params as { frameId: string }).frameId);
+        break;
       case 'Page.frameDetached':
         this.frames.delete((params as { frameId: string }).frameId);
         break;
