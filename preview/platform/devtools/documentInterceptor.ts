@@ -180,7 +180,8 @@ export class DocumentInterceptor {
     if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
       return this.onResponse(paused);
     }
-    const place = await this.placeOf(paused.frameId);
+    // A frame already known answers at once, so a held document waits on no other work of Node.
+    const place = this.knownPlace(paused.frameId) ?? (await this.placeOf(paused.frameId));
     if (place === 'foreign') {
       return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
     }
@@ -328,9 +329,12 @@ export class DocumentInterceptor {
     });
   }
 
+  private knownPlace(frameId: string): DocumentPlace | 'foreign' | undefined {
+    return frameId === this.webViewTargetId ? 'mainFrame' : this.otherPlaces.get(frameId);
+  }
+
   private async placeOf(frameId: string): Promise<DocumentPlace | 'foreign'> {
-    if (frameId === this.webViewTargetId) return 'mainFrame';
-    const known = this.otherPlaces.get(frameId);
+    const known = this.knownPlace(frameId);
     if (known !== undefined) return known;
     const place = await this.browserSession
       .send('Target.getTargetInfo', { targetId: frameId })
