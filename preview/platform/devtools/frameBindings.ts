@@ -122,9 +122,10 @@ class TargetBindings {
   ) {}
 
   /**
-   * Sends every set-up command at once: a session answers its commands in the order they came,
-   * so the bindings and the script are in place before the auto-attach that lets a new frame's
-   * document run. Answers the page's main frame, for the page's own target.
+   * Sends every set-up command at once: a target handles its session's commands in the order they
+   * came, so the bindings and the script are in place before a frame's target, which waits for
+   * the preview, is let run (Playwright starts its own frame targets the same way, init scripts
+   * and the run in one batch). Answers the page's main frame, for the page's own target.
    */
   async start(): Promise<string | null> {
     const { session } = this;
@@ -149,6 +150,7 @@ class TargetBindings {
         flatten: false,
         filter: [{ type: 'iframe' }],
       }),
+      this.isPageTarget ? undefined : session.send('Runtime.runIfWaitingForDebugger'),
     ]);
     if (frameTree !== undefined) {
       this.mainFrameId = (frameTree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
@@ -236,8 +238,6 @@ class TargetBindings {
     } catch (error) {
       // A frame that went away while it was being set up needs nothing more.
       if (!child.isClosed) this.bindings.reportError(error);
-    } finally {
-      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     }
   }
 }
