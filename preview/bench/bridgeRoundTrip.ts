@@ -1,108 +1,63 @@
 // The bridge's round trip (a page's post, the app's handler, a script back) in the preview, beside
-// the same trip built bare in three layers: a DevTools binding on a pipe of its own (the anchor),
-// the same through Playwright, and the same through Playwright and the preview's relay.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// the same trip built bare in three layers, each in a Node of its own: a DevTools binding on a
+// pipe of its own (the anchor), the same through Playwright, and the same through Playwright and
+// the preview's relay.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface, type Interface } from 'node:readline';
 
-import { chromium, type Page } from 'playwright-core';
-
-import { subscriptionFailureScript } from '../../src/site_screen/bridgeScripts';
-import { quietChromiumFlags } from '../browser/chromiumFlags';
-import { findChromium } from '../browser/findChromium';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 
-import { goals, goalLine } from './goals';
-import { RawChromium } from './rawDevTools';
+import { goalLine, goals } from './goals';
+import { roundTripsScript, timesOf } from './roundTripScript';
 import { median } from './statistics';
 
 const roundTrips = 200;
 const rounds = 4;
-const answer = `${subscriptionFailureScript}\n;undefined`;
-
-/** In the page: `count` round trips one after the other, each started by `post`. */
-function roundTripsScript(post: string, count: number): string {
-  return `(async () => {
-    if (!window.crossOriginIsolated) throw new Error('The page is not cross-origin isolated.');
-    const times = [];
-    for (let index = 0; index < ${count}; index += 1) {
-      const answered = new Promise((resolve) => { window.onFailedSubscribeToPushNotifications = resolve; });
-      const start = performance.now();
-      ${post};
-      await answered;
-      times.push(performance.now() - start);
-    }
-    return JSON.stringify(times);
-  })()`;
-}
-
-function timesOf(text: unknown): number[] {
-  const times: unknown = typeof text === 'string' ? JSON.parse(text) : null;
-  if (!Array.isArray(times) || times.some((time) => typeof time !== 'number')) {
-    throw new Error('The page did not report its round trips.');
-  }
-  return times as number[];
-}
 
 /** One way of making the trip: `measure` times `count` trips in a row. */
 interface Arm {
   readonly name: string;
   readonly what: string;
   readonly measure: (count: number) => Promise<number[]>;
+  readonly close: () => Promise<void>;
 }
 
-/** A loopback page, cross-origin isolated so that its clock gives microseconds. */
-async function startIsolatedPage(): Promise<{ url: string; server: Server }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    response.end('<!doctype html><title>Round trips</title>');
+/** A bare arm in a Node of its own (see bridgeArmProcess), spoken to a line at a time. */
+async function armProcess(kind: string, what: string): Promise<Arm> {
+  const child: ChildProcessWithoutNullStreams = spawn(
+    process.execPath,
+    [...process.execArgv, join(__dirname, 'bridgeArmProcess.ts'), kind],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let failure = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    failure += chunk.toString();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
-
-async function rawArm(raw: RawChromium, url: string): Promise<Arm> {
-  const sessionId = await raw.newPage(url);
-  raw.on('Runtime.bindingCalled', sessionId, () => {
-    void raw.send('Runtime.evaluate', { expression: answer, returnByValue: true }, sessionId);
-  });
-  await raw.send('Runtime.enable', {}, sessionId);
-  await raw.send('Runtime.addBinding', { name: 'benchPing' }, sessionId);
+  const lines: Interface = createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const nextLine = (): Promise<string> =>
+    Promise.race([
+      new Promise<string>((resolve) => waiting.push(resolve)),
+      exited.then(() => {
+        throw new Error(`The ${kind} arm ended: ${failure.trim() || 'no reason given'}`);
+      }),
+    ]);
+  const ready = await nextLine();
+  if (ready !== 'ready') throw new Error(`The ${kind} arm said "${ready}".`);
   return {
-    name: 'raw',
-    what: 'a DevTools binding on a pipe of its own: no Playwright, no relay',
-    measure: async (count) => {
-      const { result } = (await raw.send(
-        'Runtime.evaluate',
-        {
-          expression: roundTripsScript('window.benchPing("")', count),
-          awaitPromise: true,
-          returnByValue: true,
-        },
-        sessionId,
-      )) as { result: { value?: unknown } };
-      return timesOf(result.value);
-    },
-  };
-}
-
-/** The same binding on a Playwright page's DevTools session. */
-async function playwrightArm(page: Page, name: string, what: string): Promise<Arm> {
-  const session = await page.context().newCDPSession(page);
-  session.on('Runtime.bindingCalled', () => {
-    void session.send('Runtime.evaluate', { expression: answer, returnByValue: true });
-  });
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: 'benchPing' });
-  return {
-    name,
+    name: kind,
     what,
-    measure: async (count) =>
-      timesOf(await page.evaluate(roundTripsScript('window.benchPing("")', count))),
+    measure: async (count) => {
+      child.stdin.write(`${count}\n`);
+      return timesOf(await nextLine());
+    },
+    close: async () => {
+      child.stdin.write('end\n');
+      await exited;
+    },
   };
 }
 
@@ -116,38 +71,25 @@ function previewArm(preview: Preview): Arm {
           roundTripsScript('subscribeToPushNotifications.postMessage("")', count),
         ),
       ),
+    close: () => Promise.resolve(),
   };
 }
 
 /**
- * `page` must be a cross-origin isolated page of the site, where the app has its channels: the
- * preview's web view showing it.
+ * `preview`'s web view must show a cross-origin isolated page of the site, where the app has its
+ * channels.
  */
 export async function benchBridge(preview: Preview): Promise<void> {
-  const page = await startIsolatedPage();
-  const raw = await RawChromium.launch();
-  const plain = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...quietChromiumFlags],
-  });
-  let relayed: PreviewBrowser | undefined;
+  const arms: Arm[] = [];
   try {
-    relayed = await launchPreviewBrowser();
-    const plainPage = await plain.newPage();
-    await plainPage.goto(page.url);
-    const relayedPage = await relayed.browser.newPage();
-    await relayedPage.goto(page.url);
-    const arms = [
-      await rawArm(raw, page.url),
-      await playwrightArm(plainPage, 'playwright', 'the same through Playwright'),
-      await playwrightArm(
-        relayedPage,
-        'relay',
-        "the same through Playwright and the preview's relay",
-      ),
-      previewArm(preview),
-    ];
+    for (const [kind, what] of [
+      ['raw', 'a DevTools binding on a pipe of its own: no Playwright, no relay'],
+      ['playwright', 'the same through Playwright'],
+      ['relay', "the same through Playwright and the preview's relay"],
+    ] as const) {
+      arms.push(await armProcess(kind, what));
+    }
+    arms.push(previewArm(preview));
     const results = arms.map((): number[] => []);
     // A first round warms each up; then the leader changes every round.
     for (let round = -1; round < rounds; round += 1) {
@@ -161,24 +103,22 @@ export async function benchBridge(preview: Preview): Promise<void> {
     const [rawMedian = 0] = medians;
     const previewMedian = medians[medians.length - 1] ?? 0;
     console.log(
-      `Bridge round trip (a page's post, the handler, a script back), ${roundTrips} each`,
+      `Bridge round trip (a page's post, the handler, a script back), ${roundTrips} each; ` +
+        "a layer's step is its median less the median above it, which the noise can take below zero",
     );
     arms.forEach((arm, index) => {
       const value = medians[index] ?? 0;
-      const below = index === 0 ? 0 : (medians[index - 1] ?? 0);
-      const share =
+      const step = value - (medians[index - 1] ?? 0);
+      const stepText =
         index === 0
           ? ''
-          : `, its layer +${(value - below).toFixed(3)} ms (${(((value - below) / previewMedian) * 100).toFixed(0)}% of the preview's)`;
+          : `, step ${step < 0 ? '-' : '+'}${Math.abs(step).toFixed(3)} ms (${((step / previewMedian) * 100).toFixed(0)}% of the preview's median)`;
       console.log(
-        `  ${arm.name.padEnd(10)} median ${value.toFixed(3)} ms, ${(value / rawMedian).toFixed(3)} of raw${share}: ${arm.what}`,
+        `  ${arm.name.padEnd(10)} median ${value.toFixed(3)} ms, ${(value / rawMedian).toFixed(3)} of raw${stepText}: ${arm.what}`,
       );
     });
     console.log(goalLine(previewMedian / rawMedian, goals.bridge, 'preview / raw'));
   } finally {
-    await relayed?.close();
-    await plain.close();
-    await raw.close();
-    page.server.close();
+    for (const arm of arms) await arm.close();
   }
 }
