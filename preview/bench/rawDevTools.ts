@@ -29,6 +29,9 @@ export class RawChromium {
   >();
   private readonly listeners = new Map<string, Listener>();
   private pending: Buffer[] = [];
+  /** Why Chromium is gone, once it is: every answer still awaited, and every later one, fails. */
+  private gone: Error | null = null;
+  private said = '';
 
   private constructor(
     private readonly child: ChildProcess,
@@ -37,6 +40,16 @@ export class RawChromium {
     private readonly profile: string,
   ) {
     fromChromium.on('data', (chunk: Buffer) => this.onData(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      this.said = (this.said + chunk.toString()).slice(-2000);
+    });
+    const end = (why: string): void => {
+      this.gone ??= new Error(`Chromium ${why}: ${this.said.trim() || 'it said nothing'}`);
+      for (const answer of this.answers.values()) answer.reject(this.gone);
+      this.answers.clear();
+    };
+    child.once('exit', (code, signal) => end(`exited (${signal ?? String(code)})`));
+    child.once('error', (error) => end(`did not start (${error.message})`));
   }
 
   static launch(): Promise<RawChromium> {
@@ -50,7 +63,7 @@ export class RawChromium {
       'about:blank',
     ];
     const child = spawn(findChromium(), args, {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     const raw = new RawChromium(
       child,
@@ -63,6 +76,7 @@ export class RawChromium {
   }
 
   send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
+    if (this.gone) return Promise.reject(this.gone);
     const id = (this.lastId += 1);
     return new Promise((resolve, reject) => {
       this.answers.set(id, { resolve, reject });
@@ -96,9 +110,11 @@ export class RawChromium {
   }
 
   async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    await this.send('Browser.close').catch(() => {});
-    await exited;
+    if (this.gone === null) {
+      const exited = new Promise((resolve) => this.child.once('exit', resolve));
+      await this.send('Browser.close').catch(() => {});
+      await exited;
+    }
     rmSync(this.profile, { recursive: true, force: true });
   }
 
