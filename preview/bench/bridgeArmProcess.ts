@@ -110,6 +110,7 @@ async function run(kind: string): Promise<void> {
   }
   await arm.close();
   page.server.close();
+  process.stdin.destroy();
 }
 
 run(process.argv[2] ?? '').catch((error: unknown) => {

@@ -55,7 +55,8 @@ async function armProcess(kind: string, what: string): Promise<Arm> {
       return timesOf(await nextLine());
     },
     close: async () => {
-      child.stdin.write('end\n');
+      // The end of its input lets it exit.
+      child.stdin.end('end\n');
       await exited;
     },
   };
