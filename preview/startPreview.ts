@@ -255,6 +255,7 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
     parts.layout.follow(view.screen.titleBarVisible);
     await control.render(view);
   });
+  controller.onFrameAttached((frameId) => parts.interceptor.knowFrame(frameId));
   parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
   watchWebView(parts, browser);
   pages.webContext.on('page', (opened) => {

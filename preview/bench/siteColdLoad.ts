@@ -12,12 +12,12 @@ import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPrev
 import { deviceProfile } from '../deviceProfiles';
 import { startPreview } from '../startPreview';
 
+import { goalLine, goals } from './goals';
 import { heavyPage, loadTime, partCount } from './heavyPage';
 import { holdDocuments } from './holdDocuments';
-import { median, ratioLine } from './statistics';
+import { median } from './statistics';
 
 const coldLoads = 15;
-const target = 1.2;
 const sitePage = heavyPage('/', { scripts: 160, styles: 120, images: 120 });
 
 interface Origin {
@@ -93,21 +93,25 @@ export async function benchSiteColdLoads(): Promise<void> {
     }
     const [previewLoads = [], proxyLoads = [], directLoads = [], floorLoads = []] = results;
     const direct = median(directLoads);
+    const previewLoad = median(previewLoads);
+    const floorLoad = median(floorLoads);
     console.log(
       `Cold load through --site, ${partCount(sitePage.parts)} subresources, ${coldLoads} loads each`,
     );
-    console.log(`  preview          median ${median(previewLoads).toFixed(2)} ms`);
-    console.log(
-      `  proxy alone      median ${median(proxyLoads).toFixed(2)} ms (bare Chromium, the site's host mapped to the proxy)`,
-    );
+    console.log(`  preview          median ${previewLoad.toFixed(2)} ms`);
     console.log(
       `  origin directly  median ${direct.toFixed(2)} ms (bare Chromium, plain HTTP/1.1)`,
     );
-    console.log(ratioLine(median(previewLoads) / direct, target));
-    console.log(`  (the proxy alone: ratio ${(median(proxyLoads) / direct).toFixed(3)})`);
     console.log(
-      `  (the origin directly, its documents held and let go at once: median ${median(floorLoads).toFixed(2)} ms, ` +
-        `ratio ${(median(floorLoads) / direct).toFixed(3)})`,
+      `  floor            median ${floorLoad.toFixed(2)} ms (the origin directly, its documents held and let go at once)`,
+    );
+    console.log(
+      `  proxy alone      median ${median(proxyLoads).toFixed(2)} ms (bare Chromium, the site's host mapped to the proxy)`,
+    );
+    console.log(goalLine(previewLoad / direct, goals.siteColdLoad, 'preview / origin directly'));
+    console.log(
+      `  floor / direct: ${(floorLoad / direct).toFixed(3)}; proxy alone / direct: ${(median(proxyLoads) / direct).toFixed(3)}; ` +
+        `preview / floor: ${(previewLoad / floorLoad).toFixed(3)}`,
     );
   } finally {
     for (const browser of browsers) await browser.close();

@@ -5,10 +5,10 @@ import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPrev
 import type { PreviewOs } from '../previewOptions';
 import { startPreview } from '../startPreview';
 
-import { median, ratioLine } from './statistics';
+import { goalLine, goals } from './goals';
+import { median } from './statistics';
 
 const starts = 20;
-const target = 1.3;
 
 /**
  * The first page event of a new document: on iOS the finished page, which comes with the load
@@ -64,7 +64,7 @@ export async function benchStartUp(): Promise<void> {
       console.log(
         `  bare     median ${bare.toFixed(2)} ms (newPage() and goto() on the same browser)`,
       );
-      console.log(ratioLine(median(previewStarts) / bare, target));
+      console.log(goalLine(median(previewStarts) / bare, goals.startUp, 'preview / bare'));
     }
   } finally {
     await browser.close();

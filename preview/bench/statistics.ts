@@ -6,7 +6,3 @@ export function median(values: readonly number[]): number {
     ? (sorted[middle] ?? 0)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
-
-export function ratioLine(ratio: number, target: number): string {
-  return `  ratio    ${ratio.toFixed(3)} (target at most ${target.toFixed(2)}: ${ratio <= target ? 'met' : 'missed'})`;
-}

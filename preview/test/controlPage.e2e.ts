@@ -114,15 +114,30 @@ describe('the control page', () => {
     await first.page.click('#share');
     const log = first.controlPage.locator('#log');
     await log.getByText('share "Read this on Zuvel"', { exact: true }).waitFor();
+    // What the person left in the form is the old page's too.
+    const defaultData = await first.controlPage.inputValue('#notification-data');
+    await first.controlPage.fill('#notification-data', '{ "url": ');
+    await first.controlPage.click('#send-notification');
+    await first.controlPage
+      .locator('#notification-result')
+      .getByText(/no JSON/)
+      .waitFor();
     await first.close();
 
     const second = await openPreview({ os: 'android' });
     assert.equal(second.controlPage, first.controlPage, 'one control page for the browser');
     await second.controlPage.locator('#current-url').getByText(homeUrl).waitFor();
     assert.equal(await second.controlPage.locator('#log .kind-share').count(), 0);
+    assert.equal(await second.controlPage.inputValue('#notification-data'), defaultData);
+    assert.equal(await second.controlPage.locator('#notification-result').textContent(), '');
     await second.page.click('#external');
     await second.controlPage.locator('#title-bar').waitFor({ state: 'visible' });
     await second.controlPage.click('#back');
     await second.waitForScreen((screen) => screen.currentUrl === homeUrl);
+    // The form is the new page's own, its press the new preview's.
+    await second.waitForEvent('log');
+    await second.controlPage.click('#send-notification');
+    await second.waitForScreen((screen) => screen.currentUrl === `${homeUrl}news`);
+    await second.controlPage.locator('#notification-result').getByText('Opened.').waitFor();
   });
 });

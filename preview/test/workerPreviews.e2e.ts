@@ -86,6 +86,8 @@ describe('the previews of a test worker', () => {
     assert.equal(starts[0]?.browser, launches[0]?.browser);
     assert.equal('headless' in (starts[0] ?? {}), false);
     assert.equal('windows' in (starts[0] ?? {}), false);
+    // The app's consent flow, which reads the status, runs after its first frame.
+    await app.ready();
     assert.equal(app.screen().trackingStatus, 'TrackingStatus.authorized');
     await previews.afterTest(app);
 

@@ -13,6 +13,29 @@ import { cutText } from '../record/cutText';
 import type { WebViewSurroundings } from './webViewSurroundings';
 
 /**
+ * The policy with its answers kept for the last few documents: a page that posts often does so
+ * from the same few, and the app's check parses each URL afresh. The check depends on the URL
+ * alone, so a kept answer is the one it would give.
+ */
+function rememberingAnswers(policy: ChannelSenderPolicy): ChannelSenderPolicy {
+  const answers = new Map<string, boolean>();
+  return {
+    documentCheck: policy.documentCheck,
+    accepts(documentUrl) {
+      const known = answers.get(documentUrl);
+      if (known !== undefined) return known;
+      const accepted = policy.accepts(documentUrl);
+      if (answers.size >= rememberedDocuments) answers.clear();
+      answers.set(documentUrl, accepted);
+      return accepted;
+    },
+  };
+}
+
+/** Enough for a page, its frames and their top documents. */
+const rememberedDocuments = 16;
+
+/**
  * The web view's named channels: the page script in every document, the app's router, and the
  * record of each post with what became of it.
  */
@@ -25,7 +48,7 @@ export class ChromiumChannels {
   constructor(private readonly surroundings: WebViewSurroundings) {}
 
   setSenderPolicy(policy: ChannelSenderPolicy): void {
-    this.router.setSenderPolicy(policy);
+    this.router.setSenderPolicy(rememberingAnswers(policy));
     this.documentCheck = policy.documentCheck;
   }
 

@@ -60,6 +60,7 @@ export class ChromiumWebViewController implements WebViewController {
   private detached = false;
   /** Settles once a detached screen's page is left for a blank one. */
   private pageStopped: Promise<void> = Promise.resolve();
+  private readonly frameListeners = new Set<(frameId: string) => void>();
 
   constructor(private readonly surroundings: WebViewSurroundings) {
     this.channels = new ChromiumChannels(surroundings);
@@ -73,33 +74,36 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** Wires the page; runs before the app starts. */
+  /** Wires the page; runs before the app starts. Its DevTools set-up goes out at once. */
   async attach(): Promise<void> {
-    const { page } = this.surroundings;
-    const session = playwrightSession(this.surroundings.pageSession);
-    const { frameTree } = await this.surroundings.pageSession.send('Page.getFrameTree');
-    this.mainFrame = frameTree.frame.id;
-    await this.routing.serviceWorkers.start(session);
-    await new FrameBindings(session, {
-      pageWorld: [channelBindingName],
-      ownWorld: {
-        name: watchWorldName,
-        bindings: [navigationBindingName],
-        script: navigationWatchScript,
-      },
-      onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
-      onNavigationStart: (navigation) => this.routing.onNavigationStart(navigation),
-      reportError: this.surroundings.reportFault,
-    }).start();
-    if (this.surroundings.os === 'ios') {
-      await this.reportSameDocumentChanges();
-    } else {
+    const { page, pageSession } = this.surroundings;
+    const session = playwrightSession(pageSession);
+    if (this.surroundings.os === 'ios') this.reportSameDocumentChanges();
+    else {
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) {
           this.report((d) => d.onUrlChange({ url: this.routing.shown(frame) }));
         }
       });
     }
+    const [, mainFrame] = await Promise.all([
+      this.routing.serviceWorkers.start(session),
+      new FrameBindings(session, {
+        pageWorld: [channelBindingName],
+        ownWorld: {
+          name: watchWorldName,
+          bindings: [navigationBindingName],
+          script: navigationWatchScript,
+        },
+        onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
+        onNavigationStart: (navigation) => this.routing.onNavigationStart(navigation),
+        onFrameAttached: (frameId) => {
+          for (const listener of this.frameListeners) listener(frameId);
+        },
+        reportError: this.surroundings.reportFault,
+      }).start(),
+    ]);
+    this.mainFrame = mainFrame;
     page.on('domcontentloaded', () => this.report((d) => d.onProgress(70)));
     page.on('load', () =>
       this.report((d) => {
@@ -127,14 +131,18 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * The phone's iOS web view reports a URL change only within a document (pushState, a fragment,
-   * back and forward between them); a new document is reported when it has finished.
+   * back and forward between them); a new document is reported when it has finished. The frame
+   * bindings enable the Page domain on this session.
    */
-  private async reportSameDocumentChanges(): Promise<void> {
-    const { pageSession } = this.surroundings;
-    await pageSession.send('Page.enable');
-    pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+  private reportSameDocumentChanges(): void {
+    this.surroundings.pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.mainFrame) this.report((d) => d.onUrlChange({ url }));
     });
+  }
+
+  /** Hears of each frame of the web view as it is attached: a frame, never a window. */
+  onFrameAttached(listener: (frameId: string) => void): void {
+    this.frameListeners.add(listener);
   }
 
   /** The screen is gone: its web view reports nothing more, though the controller still works. */

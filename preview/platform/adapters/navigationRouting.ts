@@ -118,11 +118,12 @@ export class NavigationRouting {
         ? this.decide(document.url, document.place === 'mainFrame')
         : 'navigate');
     if (decision === 'navigate' && isLoadable(document.url)) {
+      // Let go first: the app's progress report is no reason to keep the load waiting.
+      void document.proceed();
       if (document.place === 'mainFrame') {
         this.lastDocumentUrl = document.url;
         this.host.report((d) => d.onProgress(10));
       }
-      void document.proceed();
       return;
     }
     this.droppedUrls.push(withoutFragment(document.requestUrl));

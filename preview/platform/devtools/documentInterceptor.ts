@@ -166,6 +166,14 @@ export class DocumentInterceptor {
     });
   }
 
+  /**
+   * A frame of the web view, known from its page's own events: its documents need no lookup.
+   * Most frames come to be before their first request; one that does not is looked up.
+   */
+  knowFrame(frameId: string): void {
+    this.otherPlaces.set(frameId, 'subFrame');
+  }
+
   async stop(): Promise<void> {
     await this.browserSession.send('Fetch.disable').catch(() => {});
     await this.browserSession.detach().catch(() => {});
@@ -176,7 +184,8 @@ export class DocumentInterceptor {
     if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
       return this.onResponse(paused);
     }
-    const place = await this.placeOf(paused.frameId);
+    // A frame already known answers at once, so a held document waits on no other work of Node.
+    const place = this.knownPlace(paused.frameId) ?? (await this.placeOf(paused.frameId));
     if (place === 'foreign') {
       return settled(this.browserSession.send('Fetch.continueRequest', { requestId }));
     }
@@ -325,9 +334,12 @@ export class DocumentInterceptor {
     });
   }
 
+  private knownPlace(frameId: string): DocumentPlace | 'foreign' | undefined {
+    return frameId === this.webViewTargetId ? 'mainFrame' : this.otherPlaces.get(frameId);
+  }
+
   private async placeOf(frameId: string): Promise<DocumentPlace | 'foreign'> {
-    if (frameId === this.webViewTargetId) return 'mainFrame';
-    const known = this.otherPlaces.get(frameId);
+    const known = this.knownPlace(frameId);
     if (known !== undefined) return known;
     const place = await this.browserSession
       .send('Target.getTargetInfo', { targetId: frameId })

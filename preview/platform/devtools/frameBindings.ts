@@ -85,6 +85,8 @@ interface Bindings {
    * frame's first blank document) and those a service worker answers.
    */
   readonly onNavigationStart: (navigation: StartedNavigation) => void;
+  /** A frame of the web view came to be, in the page or in a frame of its own process. */
+  readonly onFrameAttached: (frameId: string) => void;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -103,8 +105,9 @@ export class FrameBindings {
     private readonly bindings: Bindings,
   ) {}
 
-  start(): Promise<void> {
-    return new TargetBindings(this.pageSession, true, this.bindings).start();
+  /** Answers the page's main frame. */
+  async start(): Promise<string> {
+    return (await new TargetBindings(this.pageSession, true, this.bindings).start()) ?? '';
   }
 }
 
@@ -121,33 +124,41 @@ class TargetBindings {
     private readonly bindings: Bindings,
   ) {}
 
-  async start(): Promise<void> {
+  /**
+   * Sends every set-up command at once: a target handles its session's commands in the order they
+   * came, so the bindings and the script are in place before a frame's target, which waits for
+   * the preview, is let run (Playwright starts its own frame targets the same way, init scripts
+   * and the run in one batch). Answers the page's main frame, for the page's own target.
+   */
+  async start(): Promise<string | null> {
     const { session } = this;
     session.onEvent((method, params) => this.onEvent(method, params));
-    await session.send('Page.enable');
-    if (this.isPageTarget) {
-      const { frameTree } = (await session.send('Page.getFrameTree')) as {
-        frameTree: { frame: { id: string } };
-      };
-      this.mainFrameId = frameTree.frame.id;
-    }
-    await session.send('Runtime.enable');
     const { pageWorld, ownWorld } = this.bindings;
-    for (const name of pageWorld) await session.send('Runtime.addBinding', { name });
-    for (const name of ownWorld.bindings) {
-      await session.send('Runtime.addBinding', { name, executionContextName: ownWorld.name });
+    const [, frameTree] = await Promise.all([
+      session.send('Page.enable'),
+      this.isPageTarget ? session.send('Page.getFrameTree') : undefined,
+      session.send('Runtime.enable'),
+      ...pageWorld.map((name) => session.send('Runtime.addBinding', { name })),
+      ...ownWorld.bindings.map((name) =>
+        session.send('Runtime.addBinding', { name, executionContextName: ownWorld.name }),
+      ),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: ownWorld.script,
+        worldName: ownWorld.name,
+      }),
+      // Each new cross-site frame waits for the preview before its document runs.
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+        filter: [{ type: 'iframe' }],
+      }),
+      this.isPageTarget ? undefined : session.send('Runtime.runIfWaitingForDebugger'),
+    ]);
+    if (frameTree !== undefined) {
+      this.mainFrameId = (frameTree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
     }
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: ownWorld.script,
-      worldName: ownWorld.name,
-    });
-    // Each new cross-site frame waits for the preview before its document runs.
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: false,
-      filter: [{ type: 'iframe' }],
-    });
+    return this.mainFrameId;
   }
 
   private onEvent(method: string, params: unknown): void {
@@ -177,6 +188,9 @@ class TargetBindings {
         if (frame) frame.url = url;
         break;
       }
+      case 'Page.frameAttached':
+        this.bindings.onFrameAttached((params as { frameId: string }).frameId);
+        break;
       case 'Page.frameDetached':
         this.frames.delete((params as { frameId: string }).frameId);
         break;
@@ -228,8 +242,6 @@ class TargetBindings {
     } catch (error) {
       // A frame that went away while it was being set up needs nothing more.
       if (!child.isClosed) this.bindings.reportError(error);
-    } finally {
-      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     }
   }
 }

@@ -1,0 +1,142 @@
+// Chromium on a DevTools pipe of the bench's own, with no Playwright and no relay between: what a
+// user who wanted only a binding would run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+import { quietChromiumFlags } from '../browser/chromiumFlags';
+import { findChromium } from '../browser/findChromium';
+
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message?: string };
+  readonly sessionId?: string;
+}
+
+type Listener = (params: unknown) => void;
+
+/** One Chromium and its DevTools pipe: commands out, answers and events back, NUL-separated. */
+export class RawChromium {
+  private lastId = 0;
+  private readonly answers = new Map<
+    number,
+    { resolve: (result: unknown) => void; reject: (error: Error) => void }
+  >();
+  private readonly listeners = new Map<string, Listener>();
+  private pending: Buffer[] = [];
+  /** Why Chromium is gone, once it is: every answer still awaited, and every later one, fails. */
+  private gone: Error | null = null;
+  private said = '';
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly toChromium: Writable,
+    fromChromium: Readable,
+    private readonly profile: string,
+  ) {
+    fromChromium.on('data', (chunk: Buffer) => this.onData(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      this.said = (this.said + chunk.toString()).slice(-2000);
+    });
+    const end = (why: string): void => {
+      this.gone ??= new Error(`Chromium ${why}: ${this.said.trim() || 'it said nothing'}`);
+      for (const answer of this.answers.values()) answer.reject(this.gone);
+      this.answers.clear();
+    };
+    child.once('exit', (code, signal) => end(`exited (${signal ?? String(code)})`));
+    child.once('error', (error) => end(`did not start (${error.message})`));
+  }
+
+  static launch(): Promise<RawChromium> {
+    const profile = mkdtempSync(join(tmpdir(), 'zuvel-raw-chromium-'));
+    const args = [
+      ...quietChromiumFlags,
+      '--headless',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ];
+    const child = spawn(findChromium(), args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    const raw = new RawChromium(
+      child,
+      child.stdio[3] as Writable,
+      child.stdio[4] as Readable,
+      profile,
+    );
+    // Answered once the pipe is up.
+    return raw.send('Browser.getVersion').then(() => raw);
+  }
+
+  send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
+    if (this.gone) return Promise.reject(this.gone);
+    const id = (this.lastId += 1);
+    return new Promise((resolve, reject) => {
+      this.answers.set(id, { resolve, reject });
+      this.toChromium.write(
+        `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
+      );
+    });
+  }
+
+  /** One listener per event and session: the bench needs no more. */
+  on(method: string, sessionId: string, listener: Listener): void {
+    this.listeners.set(`${sessionId} ${method}`, listener);
+  }
+
+  /** A new page on `url`, and the flat session attached to it. */
+  async newPage(url: string): Promise<string> {
+    const { targetId } = (await this.send('Target.createTarget', { url: 'about:blank' })) as {
+      targetId: string;
+    };
+    const { sessionId } = (await this.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    })) as { sessionId: string };
+    await this.send('Page.enable', {}, sessionId);
+    const loaded = new Promise<void>((resolve) =>
+      this.on('Page.loadEventFired', sessionId, () => resolve()),
+    );
+    await this.send('Page.navigate', { url }, sessionId);
+    await loaded;
+    return sessionId;
+  }
+
+  async close(): Promise<void> {
+    if (this.gone === null) {
+      const exited = new Promise((resolve) => this.child.once('exit', resolve));
+      await this.send('Browser.close').catch(() => {});
+      await exited;
+    }
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+
+  private onData(chunk: Buffer): void {
+    let start = 0;
+    for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
+      this.pending.push(chunk.subarray(start, stop));
+      this.onMessage(JSON.parse(Buffer.concat(this.pending).toString('utf8')) as Message);
+      this.pending = [];
+      start = stop + 1;
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+  }
+
+  private onMessage(message: Message): void {
+    if (message.id !== undefined) {
+      const answer = this.answers.get(message.id);
+      this.answers.delete(message.id);
+      if (message.error) answer?.reject(new Error(message.error.message ?? 'failed'));
+      else answer?.resolve(message.result);
+    } else if (message.method !== undefined) {
+      this.listeners.get(`${message.sessionId ?? ''} ${message.method}`)?.(message.params);
+    }
+  }
+}
