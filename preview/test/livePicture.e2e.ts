@@ -193,7 +193,10 @@ describe('what the live phone draws', () => {
         streamHidden: document.getElementById('web-view-stream').hidden,
       }))()`;
       await preview.page.evaluate("document.getElementById('state').textContent = 'Before'");
-      await preview.controlPage.waitForFunction(`${shown}.log.length > 0`);
+      // Drawn at the frame after the event: wait for the address the screen has, and a log.
+      await preview.controlPage.waitForFunction(
+        `${shown}.log.length > 0 && ${shown}.address === ${JSON.stringify(preview.screen().currentUrl)}`,
+      );
       const before = (await preview.controlPage.evaluate(shown)) as { os: string; log: string[] };
       assert.equal(before.log.length > 0, true);
       // The header names the phone and its OS.
