@@ -90,8 +90,10 @@ const steps: readonly TourStep[] = [
     name: 'privacy-dialog-and-tracking-prompt',
     title: 'The privacy dialog: its button, then the system tracking prompt',
     iosOnly: true,
-    run: async (preview) => {
-      await preview.waitForScreen((screen) => screen.dialog !== null);
+    run: async (preview, _since, _site, say) => {
+      // Up since the start or only now, depending on how quick the start was: said either way.
+      const withDialog = await preview.waitForScreen((screen) => screen.dialog !== null);
+      say(`screen: ${describeScreen(withDialog)}`);
       await preview.pressDialogAction(privacyDialog.actions[0] ?? '');
       await preview.waitForScreen((screen) => screen.prompt === 'tracking');
     },

@@ -316,9 +316,12 @@ describe('each navigation is judged as its own', () => {
       const preview = await openPreview(
         os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
       );
-      await underServiceWorker(preview);
       const since = preview.events().length;
       for (let tap = 1; tap <= 2; tap += 1) {
+        // A stopped load the worker answered at once may still commit after the hand-over; a
+        // fresh start from the worker's page leaves nothing of the last tap in flight.
+        await preview.page.goto(`https://${siteHost}/kinds/sw/setup`);
+        await preview.page.waitForFunction("document.title === 'controlled'");
         await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp'");
         await preview.waitForEvent('launch', {
           since,
@@ -327,6 +330,8 @@ describe('each navigation is judged as its own', () => {
         });
       }
       // Off the worker's scope now, the same address reaches the network: judged afresh.
+      await preview.page.goto(`https://${siteHost}/kinds/sw/setup`);
+      await preview.page.waitForFunction("document.title === 'controlled'");
       await preview.page.evaluate(
         'navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((each) => each.unregister())))',
       );
