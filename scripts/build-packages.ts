@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import { copyPreviewAssets } from './packages/previewAssets';
 import { bundlePreview, runtimeExternals } from './packages/previewBundle';
-import { emitPreviewDeclarations } from './packages/previewDeclarations';
+import { bundlePreviewDeclarations } from './packages/previewDeclarations';
+import { checkPublishedDeclarations } from './packages/publishedDeclarations';
 import { readdirRecursive } from './packages/readdirRecursive';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -66,18 +67,24 @@ async function buildPreview(): Promise<void> {
   writeFileSync(cli, `#!/usr/bin/env node\n${readFileSync(cli, 'utf8')}`);
   chmodSync(cli, 0o755);
   const assets = await copyPreviewAssets(join(root, 'preview'), dist);
-  const declarations = emitPreviewDeclarations(
+  await bundlePreviewDeclarations(
     join(previewPackage, 'tsconfig.declarations.json'),
-    join(dist, 'types'),
-    ['preview/index.d.ts', 'preview/playwright.d.ts'],
+    join(dist, 'declarations-emit'),
+    [
+      { emitted: 'preview/index.d.ts', output: join(dist, 'index.d.ts') },
+      { emitted: 'preview/playwright.d.ts', output: join(dist, 'playwright.d.ts') },
+    ],
   );
+  checkPublishedDeclarations(previewPackage, 'packages/preview');
   const files = readdirRecursive(dist);
   const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(
     `packages/preview/dist: ${files.length} files, ${(bytes / 1024).toFixed(0)} kB ` +
-      `(assets: ${assets.length}, declarations: ${declarations.length})`,
+      `(assets: ${assets.length})`,
   );
-  for (const file of files.filter((path) => path.endsWith('.js') && !path.includes('/assets/'))) {
+  const entryFile = (path: string): boolean =>
+    (path.endsWith('.js') || path.endsWith('.d.ts')) && !path.includes('/assets/');
+  for (const file of files.filter(entryFile)) {
     console.log(`  ${relative(dist, file)}: ${(statSync(file).size / 1024).toFixed(1)} kB`);
   }
 }

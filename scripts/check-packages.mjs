@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { checkPublishedDeclarations } from './packages/publishedDeclarations.ts';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const projectTemplate = join(root, 'scripts', 'package-check', 'project');
 const packageFolders = [join(root, 'packages', 'preview'), join(root, 'packages', 'site-bridge')];
@@ -272,6 +274,13 @@ async function main() {
     });
     const installed = Date.now();
     const bytes = await folderBytes(join(project, 'node_modules'));
+
+    heading("The preview's declarations: one file for each entry, naming none of its own files");
+    checkPublishedDeclarations(
+      join(project, 'node_modules', '@zuvel', 'preview'),
+      '@zuvel/preview',
+    );
+    console.log('@zuvel/preview: one declaration file for each entry; it names only its packages.');
 
     heading("The site's suite on Node's test runner");
     await run(process.execPath, ['--test', 'site.test.mjs'], {

@@ -1,69 +1,74 @@
-// Type declarations for the preview's public entries: tsc's output, made fit for Node's ESM rules
-// and cut down to the files the entries reach.
+// Type declarations for the preview's public entries: tsc's output, bundled into one file per
+// entry, so that the package ships what a user imports and none of the modules behind it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
-import { readdirRecursive } from './readdirRecursive';
+import { rollup, type RollupLog } from 'rollup';
+import { dts } from 'rollup-plugin-dts';
 
-/** The relative specifiers of a declaration file: imports, re-exports and `import("…")` types. */
-const specifierPattern = /(\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)(['"])(\.{1,2}\/[^'"]*)\2/gm;
-
-/**
- * tsc keeps the sources' extensionless specifiers; Node's ESM resolution (TypeScript's node16 and
- * nodenext) needs the file named. Returns the text with each specifier made explicit, and the
- * files it names.
- */
-export function explicitSpecifiers(
-  file: string,
-  text: string,
-): { readonly text: string; readonly targets: readonly string[] } {
-  const targets: string[] = [];
-  const rewritten = text.replace(
-    specifierPattern,
-    (whole, lead: string, quote: string, spec: string) => {
-      const base = resolve(dirname(file), spec);
-      const candidates = spec.endsWith('.js')
-        ? [[spec, `${base.slice(0, -3)}.d.ts`]]
-        : [
-            [`${spec}.js`, `${base}.d.ts`],
-            [`${spec.replace(/\/$/, '')}/index.js`, join(base, 'index.d.ts')],
-          ];
-      const found = candidates.find(([, target]) => target !== undefined && existsSync(target));
-      if (found === undefined)
-        throw new Error(`${file}: no declarations for ${JSON.stringify(spec)}`);
-      const [explicit, target] = found as [string, string];
-      targets.push(target);
-      return `${lead}${quote}${explicit}${quote}`;
-    },
-  );
-  return { text: rewritten, targets };
+export interface DeclarationEntry {
+  /** The entry's declarations as tsc emits them, relative to the emit folder. */
+  readonly emitted: string;
+  /** The bundle's path. */
+  readonly output: string;
 }
 
-/** Runs tsc, then rewrites and prunes; returns the declaration files kept, relative to outDir. */
-export function emitPreviewDeclarations(
-  tsconfig: string,
-  outDir: string,
-  entries: readonly string[],
-): string[] {
-  rmSync(outDir, { recursive: true, force: true });
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const run = spawnSync(process.execPath, [tsc, '--project', tsconfig], { stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('tsc could not emit the preview declarations.');
+/**
+ * tsc writes the types it infers from Playwright's as `import("playwright/test")`, the package
+ * behind @playwright/test; a user depends on @playwright/test, which re-exports it whole.
+ */
+const publicPackages: Readonly<Record<string, string>> = { 'playwright/test': '@playwright/test' };
 
-  const kept = new Set<string>();
-  const pending = entries.map((entry) => resolve(outDir, entry));
-  while (pending.length > 0) {
-    const file = pending.pop() as string;
-    if (kept.has(file)) continue;
-    kept.add(file);
-    const { text, targets } = explicitSpecifiers(file, readFileSync(file, 'utf8'));
-    writeFileSync(file, text);
-    pending.push(...targets);
+function emitDeclarations(tsconfig: string, outDir: string): void {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const run = spawnSync(process.execPath, [tsc, '--project', tsconfig, '--outDir', outDir], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('tsc could not emit the preview declarations.');
+}
+
+/**
+ * Bundles one entry on its own: a file shared with another entry would be a third file, which no
+ * user imports. Any warning (a file that resolves nowhere, a name that clashes) fails the build
+ * rather than shipping a guess.
+ */
+async function bundleEntry(input: string, output: string): Promise<void> {
+  const warnings: RollupLog[] = [];
+  const bundle = await rollup({
+    input,
+    plugins: [dts()],
+    // Packages and Node's modules stay imports: tsc has resolved each already, wherever the
+    // emit folder is, and the published check holds each to the package's dependencies.
+    external: (id) => !id.startsWith('.') && !isAbsolute(id),
+    onLog: (level, log) => {
+      if (level === 'warn') warnings.push(log);
+    },
+  });
+  try {
+    await bundle.write({ file: output, format: 'es', paths: publicPackages });
+  } finally {
+    await bundle.close();
   }
-  for (const file of readdirRecursive(outDir)) {
-    if (!kept.has(file)) rmSync(file);
+  if (warnings.length > 0) {
+    throw new Error(
+      `Bundling ${input}'s declarations warned:\n${warnings.map((log) => `  ${log.message}`).join('\n')}`,
+    );
   }
-  return [...kept].map((file) => relative(outDir, file)).sort();
+}
+
+/** Emits the declarations into `scratch`, bundles each entry from there, and removes `scratch`. */
+export async function bundlePreviewDeclarations(
+  tsconfig: string,
+  scratch: string,
+  entries: readonly DeclarationEntry[],
+): Promise<void> {
+  rmSync(scratch, { recursive: true, force: true });
+  try {
+    emitDeclarations(tsconfig, scratch);
+    for (const { emitted, output } of entries) await bundleEntry(join(scratch, emitted), output);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }

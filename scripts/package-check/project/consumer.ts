@@ -27,6 +27,10 @@ test.skip(({ appOs }) => appOs !== 'ios', 'iOS only');
 test.skip(({ appOs }) => appOs === 'windows');
 
 test('typed fixture', async ({ app }) => {
+  // Each entry's declarations stand alone; a type both name is still one type to a site.
+  const sameApp: Preview = app;
+  const fixtureApp: AppTestFixtures['app'] = await startPreview({ os: 'ios', site: '' });
+  void [sameApp, fixtureApp];
   const shared = await app.waitForEvent('share');
   const text: string = shared.text;
   expect(text).toBe('hello');
