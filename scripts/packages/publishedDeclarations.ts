@@ -95,7 +95,7 @@ export function publishedDeclarationProblems(packageFolder: string): string[] {
       problems.push(`${name(file)}: not the declarations of any entry in package.json`);
       continue;
     }
-    for (const problem of unresolvableImports(readFileSync(file, 'utf8'), packages)) {
+    for (const problem of new Set(unresolvableImports(readFileSync(file, 'utf8'), packages))) {
       problems.push(`${name(file)} names ${problem}`);
     }
   }
