@@ -7,7 +7,7 @@ import { siteHost } from '../src/site_screen/settings';
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
 import { composePicture } from './control_page/composedPicture';
-import { ControlPage, controlViewport, type WebViewPlace } from './control_page/controlPage';
+import { ControlPage, type WebViewPlace } from './control_page/controlPage';
 import { WebViewInputSender } from './control_page/webViewInput';
 import { WebViewStream } from './control_page/webViewStream';
 import { phoneProfile, webViewContextOptions, type PhoneProfile } from './deviceProfiles';
@@ -365,17 +365,17 @@ async function arrangeWindows(
   phone: PhoneProfile,
 ): Promise<void> {
   if (browser.headless) return;
+  // The control page takes the screen, or what the web view's own window leaves of it.
+  const area = await pages.control.screenArea();
+  const webViewWidth = browser.streamsWebView ? 0 : Math.max(phone.screen.width + 40, 520);
   const controlWindow = {
     session: await pages.control.devToolsSession(),
-    width: controlViewport.width + 20,
+    width: area.width - webViewWidth,
   };
   const windows: readonly PlacedWindow[] = browser.streamsWebView
     ? [controlWindow]
-    : [
-        { session: pages.pageSession, width: Math.max(phone.screen.width + 40, 520) },
-        controlWindow,
-      ];
-  await placeSideBySide(browser.controlBrowser, windows);
+    : [{ session: pages.pageSession, width: webViewWidth }, controlWindow];
+  await placeSideBySide(browser.controlBrowser, windows, area);
 }
 
 /**

@@ -7,6 +7,12 @@ export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
   readonly args: readonly string[];
+  /**
+   * Shown, Chromium opens this address as an app window: no tab strip, no address bar. That
+   * window is in Chromium's own profile, which Playwright reaches only when it made the profile
+   * (a persistent context), so that is how such a Chromium is started.
+   */
+  readonly appUrl?: string;
 }
 
 /** What Chromium says when it finds neither user namespaces nor a setuid sandbox helper. */
@@ -33,24 +39,36 @@ function warnOnce(warn: (line: string) => void, line: string, name: string): voi
  * temporary folders are in the preview's own folder (see previewFolder).
  */
 export async function launchChromium(
-  { executablePath, headless, args }: ChromiumLaunch,
+  { executablePath, headless, args, appUrl }: ChromiumLaunch,
   warn: (line: string) => void = (line) => console.error(line),
 ): Promise<Browser> {
   // Without a folder of its own (no safe temporary folder), the preview runs Chromium unrelayed.
   const folder = previewFolder();
   const executable = folder === null ? executablePath : chromiumRelay(folder, executablePath);
+  const common = {
+    executablePath: executable,
+    headless,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
   const launch = (chromiumSandbox: boolean): Promise<Browser> =>
-    launchInPreviewFolder(() =>
-      chromium.launch({
-        executablePath: executable,
-        headless,
-        args: [...args],
+    launchInPreviewFolder(async () => {
+      if (appUrl === undefined)
+        return chromium.launch({ ...common, args: [...args], chromiumSandbox });
+      // With no folder named, Playwright makes the profile as it does for a launch, and removes it.
+      const context = await chromium.launchPersistentContext('', {
+        ...common,
+        args: [...args, `--app=${appUrl}`],
+        // The app window is the one window Chromium opens at its start, without a blank tab.
+        ignoreDefaultArgs: ['about:blank'],
         chromiumSandbox,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      }),
-    );
+        viewport: null,
+      });
+      const browser = context.browser();
+      if (browser === null) throw new Error('Chromium started without a browser to reach.');
+      return browser;
+    });
   if (process.getuid?.() === 0) {
     warnOnce(
       warn,

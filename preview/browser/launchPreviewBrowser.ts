@@ -129,10 +129,13 @@ export async function launchPreviewBrowser(
     // A web view that only the control page shows renders headless: a hidden or covered window
     // would be throttled, and its page told it is hidden.
     const shownApart = streamsWebView && !headless;
+    // A shown control page is an app window of its own, not a browser's tab.
+    const appUrl = `${control.origin}/`;
     const browser = await launchChromium({
       executablePath,
       headless: headless || shownApart,
       args: flags,
+      appUrl: headless || shownApart ? undefined : appUrl,
     });
     closers.push(() => browser.close());
     let controlBrowser = browser;
@@ -141,6 +144,7 @@ export async function launchPreviewBrowser(
         executablePath,
         headless: false,
         args: quietChromiumFlags,
+        appUrl,
       });
       closers.push(() => controlBrowser.close());
     }

@@ -44,12 +44,32 @@
   showTime();
   setInterval(showTime, 10000);
 
-  /** A phone taller than the window is shown smaller, whole; pictures are taken at full size. */
+  // The header's height, which the docked side keeps clear of and a fitted phone below it.
+  new ResizeObserver(([entry]) => {
+    document.body.style.setProperty('--header-height', entry.borderBoxSize[0].blockSize + 'px');
+    if (phone !== null) fitPhone();
+  }).observe(document.querySelector('header'));
+
+  // The phone at 100%, or fit to the window: the person's choice, kept across reloads.
+  const phoneSize = byId('phone-size');
+  const phoneSizeKey = 'zuvel-preview-phone-size';
+  phoneSize.value = localStorage.getItem(phoneSizeKey) === 'full' ? 'full' : 'fit';
+  phoneSize.addEventListener('change', () => {
+    localStorage.setItem(phoneSizeKey, phoneSize.value);
+    if (phone !== null) fitPhone();
+  });
+
+  /**
+   * Fit to the window, a phone too big for it is shown smaller, whole, beside room for the log;
+   * at 100% it takes its own size and the page scrolls. Pictures are taken at full size.
+   */
   function fitPhone() {
     const frame = byId('phone');
     frame.style.zoom = '';
-    const room = window.innerHeight - frame.getBoundingClientRect().top - 12;
-    const zoom = Math.min(1, room / frame.offsetHeight);
+    if (phoneSize.value === 'full') return;
+    const high = (window.innerHeight - frame.offsetTop - 12) / frame.offsetHeight;
+    const wide = (window.innerWidth - 12 - 12 - 12 - 320) / frame.offsetWidth;
+    const zoom = Math.min(1, high, wide);
     if (zoom > 0.3 && zoom < 1) frame.style.zoom = String(zoom);
   }
   window.addEventListener('resize', () => {

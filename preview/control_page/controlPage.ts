@@ -123,6 +123,13 @@ export interface FrameMetadata {
   readonly timestamp?: number;
 }
 
+export interface ScreenArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Where the phone frame is on the control page, and how much smaller it is drawn there. */
 interface PhoneBox {
   readonly x: number;
@@ -167,6 +174,14 @@ export class ControlPage {
 
   private static open(browser: Browser, origin: string, windowed: boolean): Promise<ControlPage> {
     const control = (async () => {
+      // Shown, Chromium opened the control page's app window at its start.
+      const appWindow = windowed
+        ? browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((page) => page.url().startsWith(`${origin}/`))
+        : undefined;
+      if (appWindow !== undefined) return new ControlPage(appWindow, origin);
       const context = await browser.newContext({ viewport: windowed ? null : controlViewport });
       return new ControlPage(await context.newPage(), origin);
     })();
@@ -243,6 +258,13 @@ export class ControlPage {
       // A frame that met the page's closing has nowhere to be drawn.
       if (!this.page.isClosed()) throw error;
     }
+  }
+
+  /** The part of the screen that windows may take (the screen less a desktop's panels). */
+  async screenArea(): Promise<ScreenArea> {
+    return (await this.page.evaluate(
+      '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+    )) as ScreenArea;
   }
 
   /** The control page's own pixel ratio, which the web view's frames are scaled to. */

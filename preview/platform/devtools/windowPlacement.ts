@@ -1,18 +1,21 @@
 import type { Browser, CDPSession } from 'playwright-core';
 
+import type { ScreenArea } from '../../control_page/controlPage';
+
 /** A page's window, by a DevTools session of that page, and the width it is given. */
 export interface PlacedWindow {
   readonly session: CDPSession;
   readonly width: number;
 }
 
-/** Places the pages' windows left to right, in order, at the top of the screen. */
+/** Places the pages' windows left to right, in order, over the whole height of `area`. */
 export async function placeSideBySide(
   browser: Browser,
   windows: readonly PlacedWindow[],
+  area: ScreenArea,
 ): Promise<void> {
   const browserSession = await browser.newBrowserCDPSession();
-  let left = 20;
+  let left = area.left;
   for (const { session, width } of windows) {
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const { windowId } = await browserSession.send('Browser.getWindowForTarget', {
@@ -20,9 +23,9 @@ export async function placeSideBySide(
     });
     await browserSession.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left, top: 20, width, height: 1040 },
+      bounds: { left, top: area.top, width, height: area.height },
     });
-    left += width + 10;
+    left += width;
   }
   await browserSession.detach();
 }
