@@ -166,9 +166,11 @@
     const log = byId('log');
     const atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
     for (const entry of view.newLog) {
-      // One line; the whole text on a click, and as the line's tooltip.
+      // One line in words; the whole text on a click, and as the line's tooltip.
       const item = document.createElement('li');
-      item.textContent = entry.text;
+      item.textContent = entry.line;
+      item.dataset.line = entry.line;
+      item.dataset.text = entry.text;
       item.title = entry.text;
       item.dir = 'auto';
       item.className = 'kind-' + entry.kind;
@@ -188,7 +190,10 @@
 
   byId('back').addEventListener('click', () => send({ action: 'back' }));
   byId('log').addEventListener('click', (event) => {
-    if (event.target instanceof HTMLLIElement) event.target.classList.toggle('whole');
+    const item = event.target;
+    if (!(item instanceof HTMLLIElement)) return;
+    const whole = item.classList.toggle('whole');
+    item.textContent = whole ? item.dataset.text : item.dataset.line;
   });
   // Each filter shows or hides its kinds of entry.
   for (const filter of document.querySelectorAll('#log-filters input')) {

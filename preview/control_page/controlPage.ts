@@ -47,7 +47,12 @@ export interface ControlView {
     readonly push: string;
     readonly topics: readonly string[];
   };
-  readonly newLog: readonly { readonly kind: string; readonly text: string }[];
+  /** Each entry as one line, and its whole text for a click. */
+  readonly newLog: readonly {
+    readonly kind: string;
+    readonly line: string;
+    readonly text: string;
+  }[];
   /** How many entries the log has had in all; the control page keeps the newest of them. */
   readonly logTotal: number;
   /** How many entries the control page keeps. */

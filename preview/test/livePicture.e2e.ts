@@ -456,6 +456,62 @@ describe('a relaunch', () => {
 
 describe("the control page's log", () => {
   const openPreview = sharedPreviewBrowser();
+  const logLines = (preview: Preview): Promise<string[]> =>
+    preview.controlPage.locator('#log li').allTextContents();
+
+  for (const { os, status } of [
+    { os: 'ios', status: 'authorized' },
+    { os: 'android', status: 'notSupported' },
+  ] as const) {
+    test(`says in words what the page lived: navigations, the app's decisions, page events (${os})`, async () => {
+      const preview = await openPreview({ os, tracking: { status: 'authorized' } });
+      const pageEvent = `page event: app mode and tracking (${status}) sent`;
+      await preview.page.click('#whatsapp-scheme');
+      await preview.waitForEvent('launch');
+      await preview.page.click('#external');
+      await preview.waitForScreen((screen) => screen.titleBarVisible);
+      const expected = [
+        'navigation to whatsapp://send?text=Hello%20from%20Zuvel: the app prevents it',
+        `navigation to https://${externalDemoHost}/: the app lets it load`,
+        `page finished: https://${externalDemoHost}/`,
+        pageEvent,
+      ];
+      await preview.controlPage.waitForFunction(
+        `[...document.querySelectorAll('#log li')].some((item) => item.textContent === 'page finished: https://${externalDemoHost}/')`,
+      );
+      const lines = await logLines(preview);
+      // In this order, other lines between them (Android's URL changes among them).
+      let from = 0;
+      for (const line of expected) {
+        const at = lines.indexOf(line, from);
+        assert.ok(at >= 0, `${JSON.stringify(line)} after line ${from} of ${lines.join('\n')}`);
+        from = at + 1;
+      }
+      // The hand-over comes as the app decides, before the page goes on.
+      const handOver = lines.indexOf(
+        'hand-over to an external app: whatsapp://send?text=Hello%20from%20Zuvel',
+      );
+      assert.ok(handOver >= 0 && handOver < lines.indexOf(expected[1] ?? ''), lines.join('\n'));
+      if (os === 'android') assert.ok(lines.includes(`URL change: https://${externalDemoHost}/`));
+
+      // A click shows the whole: the page event's scripts as the app ran them; again, the line.
+      // The element itself: its text, which the locator would match by, changes.
+      const item = await preview.controlPage
+        .locator('#log li', { hasText: pageEvent })
+        .last()
+        .elementHandle();
+      assert.ok(item);
+      await item.click();
+      const whole = (await item.textContent()) ?? '';
+      assert.match(
+        whole,
+        /^script window\.appMode = true;.*\nscript window\.trackingAuthorizationStatus = /,
+      );
+      assert.ok(whole.includes(`"TrackingStatus.${status}"`), whole);
+      await item.click();
+      assert.equal(await item.textContent(), pageEvent);
+    });
+  }
   test('keeps the newest entries in view, counts those it no longer keeps, and notes Back', async () => {
     const preview = await openPreview({ os: 'android' });
     const posts = logEntryLimit + 20;
@@ -471,12 +527,16 @@ describe("the control page's log", () => {
       const last = log.lastElementChild.getBoundingClientRect();
       const box = log.getBoundingClientRect();
       return { count: log.children.length, dropped: document.getElementById('log-dropped').textContent,
-        lastInView: last.bottom <= box.bottom + 1 && last.top >= box.top };
-    })()`)) as { count: number; dropped: string; lastInView: boolean };
+        lastInView: last.bottom <= box.bottom + 1 && last.top >= box.top,
+        // Docked beside the phone: the log scrolls in the window, the window does not.
+        docked: box.bottom <= innerHeight && log.scrollHeight > log.clientHeight &&
+          document.documentElement.scrollHeight <= innerHeight };
+    })()`)) as { count: number; dropped: string; lastInView: boolean; docked: boolean };
     assert.equal(shown.count, logEntryLimit);
     const total = Number(/^(\d+) earlier entries not kept$/.exec(shown.dropped)?.[1]) + shown.count;
     assert.ok(total >= posts, shown.dropped);
     assert.equal(shown.lastInView, true);
+    assert.equal(shown.docked, true);
 
     await preview.page.click('#external');
     await preview.waitForScreen((screen) => screen.titleBarVisible);

@@ -21,6 +21,7 @@ import { cutText } from '../record/cutText';
 import { ChromiumChannels } from './chromiumChannels';
 import { scriptNameLength } from './namedOperations';
 import { isErrorPage, NavigationRouting } from './navigationRouting';
+import { recordedNavigation } from './recordedNavigation';
 import type { WebViewSurroundings } from './webViewSurroundings';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
@@ -204,7 +205,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegateOfScreen = delegate;
+    this.delegateOfScreen = recordedNavigation(delegate, this.surroundings.note);
     return Promise.resolve();
   }
 

@@ -1,10 +1,16 @@
 import type { AppEvent } from './appEvents';
 import { cutText } from './cutText';
 import { describeEvent } from './describeEvent';
+import { logLine, pageEventLine, pageEventPart } from './logLine';
 
 export interface LogEntry {
   readonly kind: string;
+  /** One line in words a site's developer reads. */
+  readonly line: string;
+  /** The whole of it, shown on demand. */
   readonly text: string;
+  /** The parts a page event's scripts sent, while more may join its line. */
+  readonly pageEvent?: readonly string[];
 }
 
 /** A remark or fault names what a page sent at most this long; the rest goes. */
@@ -36,7 +42,27 @@ export class PreviewLog {
 
   /** Something the app did. */
   readonly addEvent = (event: AppEvent): void => {
-    this.add({ kind: logKind(event), text: describeEvent(event) });
+    const text = describeEvent(event);
+    const part = pageEventPart(event);
+    const last = this.entries.at(-1);
+    // A page event's scripts come together: while its line is not drawn yet, they share it.
+    if (part !== undefined && last?.pageEvent !== undefined && this.drawn < this.entries.length) {
+      const parts = [...last.pageEvent, part];
+      this.entries[this.entries.length - 1] = {
+        kind: last.kind,
+        line: pageEventLine(parts),
+        text: `${last.text}\n${text}`,
+        pageEvent: parts,
+      };
+      this.changed();
+      return;
+    }
+    this.add({
+      kind: logKind(event),
+      line: logLine(event),
+      text,
+      ...(part === undefined ? {} : { pageEvent: [part] }),
+    });
   };
 
   /** A remark of the preview's own, which is not something the app did. */
@@ -44,7 +70,7 @@ export class PreviewLog {
     if (this.ended) return;
     const text = cutText(line, lineLimit);
     if (this.printNotes) console.log(`[preview] ${text}`);
-    this.add({ kind: 'note', text });
+    this.add({ kind: 'note', line: text, text });
   };
 
   /** A fault of the preview itself; the app is not to blame and goes on. */
@@ -54,7 +80,7 @@ export class PreviewLog {
     const text = error instanceof Error ? error.message : String(error);
     const message = cutText(text.split('\n')[0] ?? '', lineLimit);
     console.error(`[preview] ${message}`);
-    this.add({ kind: 'error', text: `preview: ${message}` });
+    this.add({ kind: 'error', line: `preview: ${message}`, text: `preview: ${message}` });
   };
 
   /** The preview is closing: what its pages do as they go away is neither printed nor drawn. */
@@ -70,7 +96,9 @@ export class PreviewLog {
 
   /** The entries not drawn yet, which the next frame draws. */
   takeUndrawn(): LogEntry[] {
-    const undrawn = this.entries.slice(this.drawn);
+    const undrawn = this.entries
+      .slice(this.drawn)
+      .map(({ kind, line, text }) => ({ kind, line, text }));
     this.drawn = this.entries.length;
     return undrawn;
   }
@@ -92,6 +120,10 @@ export class PreviewLog {
       this.entries.shift();
       this.drawn = Math.max(0, this.drawn - 1);
     }
+    this.changed();
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
