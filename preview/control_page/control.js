@@ -91,14 +91,18 @@
     style.setProperty('--title-bar-height', phone.titleBarHeight + 'px');
     style.setProperty('--web-view-width', phone.webView.width + 'px');
     style.setProperty('--web-view-height', phone.webView.height + 'px');
-    byId('home-bar').classList.toggle('ios', view.os === 'ios');
-    byId('home-bar').classList.toggle('android', view.os === 'android');
+    // The home indicator or gesture bar only where the safe area leaves room for it below the page.
+    const bar = phone.insets.bottom > 0;
+    byId('home-bar').classList.toggle('ios', bar && view.os === 'ios');
+    byId('home-bar').classList.toggle('android', bar && view.os === 'android');
     const screenClasses = byId('screen').classList;
     screenClasses.toggle('ios', view.os === 'ios');
     screenClasses.toggle('android', view.os === 'android');
     for (const cutout of ['dynamicIsland', 'notch', 'punchHole', 'none']) {
       screenClasses.toggle('cutout-' + cutout, phone.cutout === cutout);
     }
+    screenClasses.toggle('square-top', phone.insets.top === 0);
+    screenClasses.toggle('square-bottom', phone.insets.bottom === 0);
     byId('cutout').className = 'cutout ' + phone.cutout;
     byId('cutout').hidden = phone.cutout === 'none';
     const gone = view.screen.webViewGone !== null || view.screen.removed;

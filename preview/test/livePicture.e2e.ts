@@ -312,6 +312,52 @@ describe('the system bars each phone shows', () => {
       if (bottomBar) assert.ok((bar ?? 765) < 200, `the bar below: ${bar}`);
     });
   }
+
+  const everyPhone = [
+    ...cases.map(({ device, ratio }) => ({ device, os: undefined, ratio })),
+    { device: undefined, os: 'ios', ratio: 2 },
+    { device: undefined, os: 'android', ratio: 2 },
+  ] as const;
+  for (const { device, os, ratio } of everyPhone) {
+    test(`nothing of the page is hidden under a bar or a corner (${device ?? `the default ${os} phone`})`, async () => {
+      const ios = os === 'ios' || device?.startsWith('iPhone');
+      const preview = await openPreview({
+        ...(device === undefined ? { os } : { device }),
+        ...(ios ? { tracking: { status: 'authorized' as const } } : {}),
+      });
+      const green = hexColour('#00c000');
+      await preview.page.evaluate(
+        "document.documentElement.style.background = '#00c000'; document.body.style.background = '#00c000'; document.body.replaceChildren()",
+      );
+      const place = (await preview.controlPage.evaluate(`(() => {
+        const phone = document.getElementById('phone').getBoundingClientRect();
+        const box = document.getElementById('web-view-place').getBoundingClientRect();
+        return { x: box.left - phone.left, y: box.top - phone.top, width: box.width, height: box.height };
+      })()`)) as { x: number; y: number; width: number; height: number };
+      // The web view's corners, a pixel inside, and the middles of its top and bottom edges,
+      // where a cutout or a home indicator would be.
+      const corners = [
+        [1, 1],
+        [place.width - 2, 1],
+        [1, place.height - 2],
+        [place.width - 2, place.height - 2],
+        [place.width / 2, 1],
+        [place.width / 2, place.height - 2],
+        [place.width / 2, place.height - 10],
+      ].map(([x = 0, y = 0]) => ({
+        x: Math.round((place.x + x) * ratio),
+        y: Math.round((place.y + y) * ratio),
+      }));
+      const { colours } = await readPicture(
+        openPreview.browser().browser,
+        await preview.screenshot(),
+        corners,
+      );
+      for (const [index, colour] of colours.entries()) {
+        assert.ok(near(colour, green, 12), `point ${index}: ${colour.join()}`);
+      }
+    });
+  }
 });
 
 describe("the OS's own dialogs", () => {
