@@ -14,12 +14,18 @@ export interface PictureReading {
   readonly colours: readonly Rgb[];
 }
 
-/** Reads a PNG's size and the colours at some of its points, in a page of the given browser. */
-export async function readPicture(
+/** What a box of a picture holds: the colour of its first pixel, and its darkest pixel's sum. */
+interface BoxReading {
+  readonly first: Rgb;
+  readonly darkest: number;
+}
+
+/** Decodes a PNG in a page of the given browser and reads its size and each box. */
+async function readBoxes(
   browser: Browser,
   png: Buffer,
-  points: readonly PicturePoint[],
-): Promise<PictureReading> {
+  boxes: readonly PictureBox[],
+): Promise<{ width: number; height: number; boxes: BoxReading[] }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -34,17 +40,37 @@ export async function readPicture(
         const drawing = canvas.getContext('2d');
         if (drawing === null) throw new Error('No 2d context.');
         drawing.drawImage(image, 0, 0);
-        const colours = at.map(({ x, y }) => {
-          const [r = 0, g = 0, b = 0] = drawing.getImageData(x, y, 1, 1).data;
-          return [r, g, b] as const;
+        const read = at.map(({ x, y, width, height }) => {
+          const pixels = drawing.getImageData(x, y, width, height).data;
+          let darkest = 765;
+          for (let index = 0; index < pixels.length; index += 4) {
+            const sum = (pixels[index] ?? 0) + (pixels[index + 1] ?? 0) + (pixels[index + 2] ?? 0);
+            if (sum < darkest) darkest = sum;
+          }
+          const first = [pixels[0] ?? 0, pixels[1] ?? 0, pixels[2] ?? 0] as const;
+          return { first, darkest };
         });
-        return { width: canvas.width, height: canvas.height, colours };
+        return { width: canvas.width, height: canvas.height, boxes: read };
       },
-      { data: png.toString('base64'), at: [...points] },
+      { data: png.toString('base64'), at: [...boxes] },
     );
   } finally {
     await context.close();
   }
+}
+
+/** Reads a PNG's size and the colours at some of its points, in a page of the given browser. */
+export async function readPicture(
+  browser: Browser,
+  png: Buffer,
+  points: readonly PicturePoint[],
+): Promise<PictureReading> {
+  const { width, height, boxes } = await readBoxes(
+    browser,
+    png,
+    points.map(({ x, y }) => ({ x, y, width: 1, height: 1 })),
+  );
+  return { width, height, colours: boxes.map((box) => box.first) };
 }
 
 /** The colour of a CSS hex colour such as "#1E1E1E". */
@@ -70,33 +96,5 @@ export async function darkestIn(
   png: Buffer,
   boxes: readonly PictureBox[],
 ): Promise<number[]> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    return await page.evaluate(
-      async ({ data, at }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const drawing = canvas.getContext('2d');
-        if (drawing === null) throw new Error('No 2d context.');
-        drawing.drawImage(image, 0, 0);
-        return at.map(({ x, y, width, height }) => {
-          const pixels = drawing.getImageData(x, y, width, height).data;
-          let darkest = 765;
-          for (let index = 0; index < pixels.length; index += 4) {
-            const sum = (pixels[index] ?? 0) + (pixels[index + 1] ?? 0) + (pixels[index + 2] ?? 0);
-            if (sum < darkest) darkest = sum;
-          }
-          return darkest;
-        });
-      },
-      { data: png.toString('base64'), at: [...boxes] },
-    );
-  } finally {
-    await context.close();
-  }
+  return (await readBoxes(browser, png, boxes)).boxes.map((box) => box.darkest);
 }
