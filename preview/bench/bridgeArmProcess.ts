@@ -12,6 +12,7 @@ import { quietChromiumFlags } from '../browser/chromiumFlags';
 import { findChromium } from '../browser/findChromium';
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 
+import { benchFailure } from './benchFailure';
 import { RawChromium } from './rawDevTools';
 import { roundTripsScript } from './roundTripScript';
 
@@ -42,7 +43,9 @@ async function rawArm(url: string): Promise<Arm> {
   const raw = await RawChromium.launch();
   const sessionId = await raw.newPage(url);
   raw.on('Runtime.bindingCalled', sessionId, () => {
-    void raw.send('Runtime.evaluate', { expression: answer, returnByValue: true }, sessionId);
+    raw
+      .send('Runtime.evaluate', { expression: answer, returnByValue: true }, sessionId)
+      .catch(benchFailure);
   });
   await raw.send('Runtime.enable', {}, sessionId);
   await raw.send('Runtime.addBinding', { name: 'benchPing' }, sessionId);
@@ -69,7 +72,9 @@ async function playwrightArm(browser: Browser, url: string, close: () => Promise
   await page.goto(url);
   const session = await page.context().newCDPSession(page);
   session.on('Runtime.bindingCalled', () => {
-    void session.send('Runtime.evaluate', { expression: answer, returnByValue: true });
+    session
+      .send('Runtime.evaluate', { expression: answer, returnByValue: true })
+      .catch(benchFailure);
   });
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: 'benchPing' });

@@ -1,5 +1,7 @@
 import type { Browser } from 'playwright-core';
 
+import { benchFailure } from './benchFailure';
+
 /**
  * Holds every document request of the browser at the given stages and lets it go at once: what
  * the preview's holding costs by itself, the floor under its page loads.
@@ -10,7 +12,7 @@ export async function holdDocuments(
 ): Promise<void> {
   const session = await browser.newBrowserCDPSession();
   session.on('Fetch.requestPaused', ({ requestId }) => {
-    void session.send('Fetch.continueRequest', { requestId });
+    session.send('Fetch.continueRequest', { requestId }).catch(benchFailure);
   });
   await session.send('Fetch.enable', {
     patterns: stages.map((requestStage) => ({

@@ -17,17 +17,20 @@ function onSignal(signal: NodeJS.Signals): void {
   const deadline = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, closeMilliseconds);
   });
-  void Promise.race([Promise.all(closing), deadline]).then(() => {
-    clearTimeout(timer);
-    // Nobody else listens: end as the signal ends a process that does not listen at all, which
-    // runs no exit handlers, so what they would do is done here.
-    if (othersListen) return;
-    try {
-      lastStep?.();
-    } finally {
-      process.kill(process.pid, signal);
-    }
-  });
+  Promise.race([Promise.all(closing), deadline])
+    .then(() => {
+      clearTimeout(timer);
+      // Nobody else listens: end as the signal ends a process that does not listen at all, which
+      // runs no exit handlers, so what they would do is done here.
+      if (othersListen) return;
+      try {
+        lastStep?.();
+      } finally {
+        process.kill(process.pid, signal);
+      }
+    })
+    // The signal ends the process all the same; what failed on the way is said.
+    .catch((error: unknown) => console.error(error));
 }
 
 function install(): void {

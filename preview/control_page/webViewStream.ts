@@ -84,7 +84,7 @@ export class WebViewStream {
   redraw(): void {
     if (this.newest === null || this.next !== null) return;
     this.next = this.newest;
-    if (!this.drawing) void this.drawNewest();
+    if (!this.drawing) this.drawNewest().catch(this.reportFault);
   }
 
   private offer(frame: Frame): void {
@@ -92,7 +92,7 @@ export class WebViewStream {
     if (taken < (this.newest?.metadata.timestamp ?? 0)) return;
     this.newest = frame;
     this.next = frame;
-    if (!this.drawing) void this.drawNewest();
+    if (!this.drawing) this.drawNewest().catch(this.reportFault);
   }
 
   private async drawNewest(): Promise<void> {

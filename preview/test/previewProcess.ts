@@ -4,16 +4,25 @@
 // signal.
 import { startPreview } from '../startPreview';
 
+/** A failure of this process is the test's to see: said, and the process ends with it. */
+function failed(error: unknown): void {
+  console.error(error);
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
   const how = process.argv[2];
   const preview = await startPreview({ os: 'android', print: 'nothing' });
   console.log(`STARTED ${process.pid}`);
   if (how === 'close') {
     process.stdin.once('data', () => {
-      void preview.close().then(() => {
-        console.log('CLOSED');
-        setInterval(() => {}, 1000);
-      });
+      preview
+        .close()
+        .then(() => {
+          console.log('CLOSED');
+          setInterval(() => {}, 1000);
+        })
+        .catch(failed);
     });
   } else if (how === 'throw') {
     // Once the test has seen what runs.
@@ -24,4 +33,4 @@ async function main(): Promise<void> {
   // "wait": the preview's servers and Chromium keep the process alive until a signal.
 }
 
-void main();
+main().catch(failed);

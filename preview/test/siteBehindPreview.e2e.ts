@@ -132,10 +132,17 @@ function answerSocket(request: IncomingMessage, socket: Duplex): void {
 }
 
 before(async () => {
-  site = await startOriginServer((request, response) => void answerSite(request, response), {
-    upgrade: answerSocket,
+  site = await startOriginServer(
+    (request, response) => {
+      answerSite(request, response).catch(() => response.destroy());
+    },
+    {
+      upgrade: answerSocket,
+    },
+  );
+  login = await startOriginServer((request, response) => {
+    answerLogin(request, response).catch(() => response.destroy());
   });
-  login = await startOriginServer((request, response) => void answerLogin(request, response));
   browser = await launchPreviewBrowser({ site: site.url });
 });
 

@@ -88,14 +88,17 @@ describe('a wait for operations that does not end', () => {
     const tracker = new OperationTracker();
     const never = new Promise<void>(() => {});
     // Left pending on purpose: they never settle.
-    void tracker.named('going back', () => tracker.track(never));
-    void tracker.named('running the script a()', () => {
-      void tracker.track(never);
+    const pending = (promise: Promise<unknown>): void => {
+      promise.catch(() => {});
+    };
+    pending(tracker.named('going back', () => tracker.track(never)));
+    tracker.named('running the script a()', () => {
+      pending(tracker.track(never));
       // Started later in the same chain: still the script's.
-      void Promise.resolve().then(() => tracker.track(never));
+      pending(Promise.resolve().then(() => tracker.track(never)));
     });
     await tracker.named('clearing cookies', () => tracker.track(Promise.resolve()));
-    void tracker.track(never);
+    pending(tracker.track(never));
     await assert.rejects(tracker.settled(50, 'the test'), {
       message:
         'Timed out after 50 ms waiting for the test; still running: going back, ' +

@@ -215,7 +215,7 @@ class TargetBindings {
         this.onBindingCalled(params as BindingCalled);
         break;
       case 'Target.attachedToTarget':
-        void this.attachChild(params as AttachedToTarget);
+        this.attachChild(params as AttachedToTarget).catch(this.bindings.reportError);
         break;
     }
   }
