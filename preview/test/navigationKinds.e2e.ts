@@ -29,6 +29,14 @@ function page(response: ServerResponse, body: string): void {
   response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html>${body}`);
 }
 
+/** Answers the site holds back until the test that asked for them is over. */
+const held = new Set<ServerResponse>();
+
+function releaseHeld(): void {
+  for (const response of held) page(response, '<p>Loaded past the app.</p>');
+  held.clear();
+}
+
 function kindPages(request: IncomingMessage, response: ServerResponse): boolean {
   if (request.headers.host !== siteHost) return false;
   switch (request.url) {
@@ -50,6 +58,11 @@ function kindPages(request: IncomingMessage, response: ServerResponse): boolean 
     case '/kinds/sw/via-whatsapp':
     case '/kinds/sw/go/whatsapp-share':
       page(response, '<p>Loaded past the app.</p>');
+      return true;
+    case '/kinds/sw/held/whatsapp':
+      // Answered only once the test is over: a load that the app prevents and the preview stops
+      // can then never commit first.
+      held.add(response);
       return true;
     default:
       return false;
@@ -312,17 +325,15 @@ describe('every navigation a phone asks about reaches the app', () => {
 
 describe('each navigation is judged as its own', () => {
   for (const os of ['ios', 'android'] as const) {
-    test(`${os}: a second tap on a link the worker answers hands it over again`, async () => {
+    test(`${os}: a second tap on a link the worker answers hands it over again`, async (t) => {
+      t.after(releaseHeld);
       const preview = await openPreview(
         os === 'ios' ? { os, tracking: { status: 'denied' } } : { os },
       );
+      await underServiceWorker(preview);
       const since = preview.events().length;
       for (let tap = 1; tap <= 2; tap += 1) {
-        // A stopped load the worker answered at once may still commit after the hand-over; a
-        // fresh start from the worker's page leaves nothing of the last tap in flight.
-        await preview.page.goto(`https://${siteHost}/kinds/sw/setup`);
-        await preview.page.waitForFunction("document.title === 'controlled'");
-        await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp'");
+        await preview.page.evaluate("location.href = '/kinds/sw/held/whatsapp'");
         await preview.waitForEvent('launch', {
           since,
           where: () =>
@@ -330,12 +341,10 @@ describe('each navigation is judged as its own', () => {
         });
       }
       // Off the worker's scope now, the same address reaches the network: judged afresh.
-      await preview.page.goto(`https://${siteHost}/kinds/sw/setup`);
-      await preview.page.waitForFunction("document.title === 'controlled'");
       await preview.page.evaluate(
         'navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((each) => each.unregister())))',
       );
-      await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp#share-on-whatsapp'");
+      await preview.page.evaluate("location.href = '/kinds/sw/held/whatsapp#share-on-whatsapp'");
       await preview.waitForEvent('launch', {
         since,
         where: (event) => event.url.endsWith('#share-on-whatsapp'),
