@@ -50,6 +50,7 @@ function kindPages(request: IncomingMessage, response: ServerResponse): boolean 
     case '/kinds/sw/via-whatsapp':
     case '/kinds/sw/via-whatsapp?window':
     case '/kinds/sw/via-whatsapp?blank':
+    case '/kinds/sw/via-whatsapp?frame':
     case '/kinds/sw/go/whatsapp-share':
       page(response, '<p>Loaded past the app.</p>');
       return true;
@@ -271,6 +272,19 @@ const kinds: readonly NavigationKind[] = [
         "document.body.insertAdjacentHTML('beforeend', '<a id=kind-blank target=_blank href=\"/kinds/sw/via-whatsapp?blank\">go</a>')",
       );
       await preview.page.click('#kind-blank');
+    },
+  },
+  {
+    start: 'cross-site frame',
+    kind: "window.open into the site's worker scope",
+    asked: { ios: true, android: true },
+    target: `https://${siteHost}/kinds/sw/via-whatsapp?frame`,
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.goto(homeUrl);
+      await crossSiteFrame(preview).evaluate(
+        `void window.open('https://${siteHost}/kinds/sw/via-whatsapp?frame')`,
+      );
     },
   },
   {
