@@ -46,8 +46,6 @@ import { PreviewSession } from './previewSession';
 import { waitUntil } from './waitUntil';
 
 const defaultStartMilliseconds = 15000;
-/** A new window that no document request closed by then was opened without an address. */
-const strayWindowMilliseconds = 1000;
 
 /**
  * The web view's page in a context of its own, so clearing its cookies leaves the control page
@@ -259,10 +257,7 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
   parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
   watchWebView(parts, browser);
   pages.webContext.on('page', (opened) => {
-    if (opened === pages.page) return;
-    setTimeout(() => {
-      if (!opened.isClosed()) controller.routing.closeStrayWindow(opened);
-    }, strayWindowMilliseconds);
+    if (opened !== pages.page) controller.routing.onOpenedWindow(opened);
   });
 }
 

@@ -60,7 +60,64 @@ const adFrame = `<!doctype html>
     <button>Win</button>
   </form>`;
 
+/** What the site heard of who asked, for a post that reached `/forms/who`. */
+interface Asker {
+  readonly method: string;
+  readonly body: string;
+  readonly origin: string | undefined;
+  readonly referer: string | undefined;
+  readonly fetchSite: string | undefined;
+  /** The names of the site's cookies that came with it. */
+  readonly cookies: readonly string[];
+}
+
+const askers: Asker[] = [];
+
+/** A page on either host whose forms post to `action`, in a new window and in its own frame. */
+function askingPage(url: URL): string {
+  const action = url.searchParams.get('action') ?? '';
+  const form = (target: string) => `
+    <form method="post" action="${action}" target="${target}">
+      <input name="note" value="who asks">
+      <button id="${target}">Post</button>
+    </form>`;
+  return `<!doctype html>${form('_blank')}${form('_self')}`;
+}
+
+function askerRoutes(request: IncomingMessage, response: ServerResponse): boolean {
+  const url = new URL(request.url ?? '/', `https://${request.headers.host ?? siteHost}`);
+  if (url.pathname === '/forms/asking') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(askingPage(url));
+    return true;
+  }
+  if (url.pathname === '/forms/to-who') {
+    request.resume();
+    request.on('end', () => response.writeHead(307, { location: `${homeUrl}forms/who` }).end());
+    return true;
+  }
+  if (url.pathname !== '/forms/who' || request.headers.host !== siteHost) return false;
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    askers.push({
+      method: request.method ?? '',
+      body: Buffer.concat(chunks).toString('utf8'),
+      origin: request.headers.origin,
+      referer: request.headers.referer,
+      fetchSite: request.headers['sec-fetch-site'] as string | undefined,
+      cookies: (request.headers.cookie ?? '')
+        .split(';')
+        .map((pair) => pair.split('=')[0]?.trim() ?? '')
+        .filter((name) => name.startsWith('asker-'))
+        .sort(),
+    });
+    response.writeHead(200, { 'content-type': 'text/plain' }).end('heard');
+  });
+  return true;
+}
+
 function formRoutes(request: IncomingMessage, response: ServerResponse): boolean {
+  if (askerRoutes(request, response)) return true;
   if (request.headers.host === externalDemoHost && request.url === '/forms/ad') {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(adFrame);
     return true;
@@ -276,4 +333,63 @@ describe('a form that posts to a messenger link', () => {
     );
     assert.ok((await controlLog(preview)).every((line) => !line.includes('hand-over')));
   });
+});
+
+describe('a post to a new window sent again in place says who asks, as Chromium says it', () => {
+  const site = `https://${siteHost}`;
+  const elsewhere = `https://${externalDemoHost}`;
+  const allCookies = ['asker-lax', 'asker-none', 'asker-strict'];
+  // Each post, bounced by a 307 to the site, goes to a new window, and from the same page to its
+  // own frame, where Chromium alone says who asks: the two must agree, and with the row. Chromium
+  // makes the Origin of a post redirected from another origin null.
+  const vectors = [
+    {
+      page: site,
+      via: site,
+      expected: { origin: site, fetchSite: 'same-origin', cookies: allCookies },
+    },
+    {
+      page: elsewhere,
+      via: elsewhere,
+      expected: { origin: 'null', fetchSite: 'cross-site', cookies: ['asker-none'] },
+    },
+    {
+      page: elsewhere,
+      via: site,
+      expected: { origin: elsewhere, fetchSite: 'cross-site', cookies: ['asker-none'] },
+    },
+    { page: site, via: elsewhere, expected: { origin: 'null', fetchSite: 'cross-site' } },
+  ];
+
+  async function post(page: string, via: string, target: string): Promise<Asker> {
+    const preview = await openPreview({ os: 'ios', tracking: { status: 'denied' } });
+    await preview.page.context().addCookies(
+      [
+        { name: 'asker-strict', sameSite: 'Strict' as const },
+        { name: 'asker-lax', sameSite: 'Lax' as const },
+        { name: 'asker-none', sameSite: 'None' as const },
+      ].map((cookie) => ({ ...cookie, value: '1', url: site, secure: true })),
+    );
+    const action = encodeURIComponent(`${via}/forms/to-who`);
+    await preview.page.goto(`${page}/forms/asking?action=${action}`);
+    askers.length = 0;
+    await preview.page.click(`#${target}`);
+    await preview.waitForScreen((screen) => screen.currentUrl === `${homeUrl}forms/who`);
+    assert.equal(askers.length, 1, 'one post reached the site');
+    assert.deepEqual(preview.page.context().pages(), [preview.page]);
+    return askers[0] as Asker;
+  }
+
+  for (const { page, via, expected } of vectors) {
+    test(`on iOS a post of ${page} by way of ${via}`, async () => {
+      const inPlace = await post(page, via, '_blank');
+      const own = await post(page, via, '_self');
+      assert.deepEqual(inPlace, own);
+      assert.equal(inPlace.method, 'POST');
+      assert.equal(inPlace.body, 'note=who+asks');
+      for (const [field, value] of Object.entries(expected)) {
+        assert.deepEqual(inPlace[field as keyof Asker], value, field);
+      }
+    });
+  }
 });

@@ -56,6 +56,9 @@ function kindPages(request: IncomingMessage, response: ServerResponse): boolean 
       );
       return true;
     case '/kinds/sw/via-whatsapp':
+    case '/kinds/sw/via-whatsapp?window':
+    case '/kinds/sw/via-whatsapp?blank':
+    case '/kinds/sw/via-whatsapp?frame':
     case '/kinds/sw/go/whatsapp-share':
       page(response, '<p>Loaded past the app.</p>');
       return true;
@@ -259,6 +262,42 @@ const kinds: readonly NavigationKind[] = [
     navigate: async (preview) => {
       await underServiceWorker(preview);
       await preview.page.evaluate("location.href = '/kinds/sw/via-whatsapp'");
+    },
+  },
+  {
+    start: 'service worker',
+    kind: 'window.open into its scope',
+    asked: { ios: true, android: true },
+    target: `https://${siteHost}/kinds/sw/via-whatsapp?window`,
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.evaluate("void window.open('/kinds/sw/via-whatsapp?window')");
+    },
+  },
+  {
+    start: 'service worker',
+    kind: 'target=_blank link into its scope',
+    asked: { ios: true, android: true },
+    target: `https://${siteHost}/kinds/sw/via-whatsapp?blank`,
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.evaluate(
+        "document.body.insertAdjacentHTML('beforeend', '<a id=kind-blank target=_blank href=\"/kinds/sw/via-whatsapp?blank\">go</a>')",
+      );
+      await preview.page.click('#kind-blank');
+    },
+  },
+  {
+    start: 'cross-site frame',
+    kind: "window.open into the site's worker scope",
+    asked: { ios: true, android: true },
+    target: `https://${siteHost}/kinds/sw/via-whatsapp?frame`,
+    navigate: async (preview) => {
+      await underServiceWorker(preview);
+      await preview.page.goto(homeUrl);
+      await crossSiteFrame(preview).evaluate(
+        `void window.open('https://${siteHost}/kinds/sw/via-whatsapp?frame')`,
+      );
     },
   },
   {

@@ -101,6 +101,7 @@ export class ChromiumWebViewController implements WebViewController {
         onFrameAttached: (frameId) => {
           for (const listener of this.frameListeners) listener(frameId);
         },
+        onWindowOpen: (url) => this.routing.onWindowOpen(url),
         reportError: this.surroundings.reportFault,
       }).start(),
     ]);

@@ -22,6 +22,9 @@ function isLocalDocument(url: string): boolean {
   return /^(about|data|blob|javascript):/i.test(url);
 }
 
+/** The world a new window's post is sent again from, apart from the page's own scripts. */
+const resendWorldName = 'zuvel-post-again';
+
 /** Kinds of a started navigation that a web view asks about: a new document, a reload. */
 const askedNavigationTypes = new Set(['differentDocument', 'reload']);
 
@@ -73,12 +76,18 @@ export class NavigationRouting {
    */
   private readonly judgedAtStart = new Map<string, 'navigate' | 'prevent'>();
   private lastDocumentUrl = '';
+  /**
+   * The addresses new windows were opened at, as their openers said, oldest first: each is taken
+   * by the next window to appear, in the order Chromium attaches them.
+   */
+  private readonly openedWindows: string[] = [];
 
   constructor(private readonly host: RoutingHost) {}
 
   /** A new screen's web view: nothing of the old one's loads is pending. */
   startOver(): void {
     this.ownDocuments.length = 0;
+    this.openedWindows.length = 0;
     this.droppedUrls.length = 0;
     this.judgedAtStart.clear();
     this.lastDocumentUrl = '';
@@ -198,7 +207,7 @@ export class NavigationRouting {
       if (decision !== 'navigate') return;
       if (initiator !== null) {
         this.host.surroundings.note(
-          `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, where it would go as the app's own load, with the site's SameSite=Strict and Lax cookies and no Origin of the page that posted.`,
+          `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, from the page the web view shows, which did not post it.`,
         );
         return;
       }
@@ -207,7 +216,8 @@ export class NavigationRouting {
           `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
         );
       }
-      this.loadInPlace(document.url, isPost ? (document.request ?? undefined) : undefined);
+      if (isPost && document.request !== null) this.postInPlace(document.url, document.request);
+      else this.loadInPlace(document.url);
     });
   }
 
@@ -227,12 +237,28 @@ export class NavigationRouting {
     return origin === shown ? null : origin;
   }
 
-  /** A new window the interceptor never saw (a blank one), which the web view cannot show. */
-  closeStrayWindow(window: Page): void {
-    this.host.surroundings.note(
-      `Closed a new window the page opened without an address (${window.url()}).`,
-    );
+  /** A frame of the web view opened a window at this address; its page follows. */
+  onWindowOpen(url: string): void {
+    this.openedWindows.push(url);
+  }
+
+  /**
+   * A new window of the web view, named by the address its opener gave. A load from the network
+   * is held at its first request and handled there; what never reaches the network is handled
+   * here: a load a service worker answers, judged as any new window, and a window without a web
+   * address, which the web view cannot show.
+   */
+  onOpenedWindow(window: Page): void {
+    const url = this.openedWindows.shift() ?? '';
+    if (window.isClosed() || (isLoadable(url) && !this.serviceWorkers.answers(url))) return;
     void window.close().catch(() => {});
+    if (!isLoadable(url) || this.host.isDetached()) {
+      this.host.surroundings.note(
+        `Closed a new window the page opened without an address (${url || window.url()}).`,
+      );
+      return;
+    }
+    if (this.decide(url, true) === 'navigate') this.loadInPlace(url);
   }
 
   private decide(url: string, isMainFrame: boolean): 'navigate' | 'prevent' {
@@ -251,10 +277,55 @@ export class NavigationRouting {
     }
   }
 
-  private loadInPlace(url: string, sentAs?: DocumentRequest): void {
+  private loadInPlace(url: string): void {
+    void this.host
+      .operation(() => this.navigateOwn(url, (page) => page.goto(url, { waitUntil: 'commit' })))
+      .catch(() => {});
+  }
+
+  /**
+   * A new window's post, sent again by the page that posted it, so Chromium says who asks as for
+   * the post itself: its Origin, Referer and Sec-Fetch-Site, and the site's SameSite cookies only
+   * where the chain of its redirects allows them. The app's own load would go as the user's, with
+   * them all. The form is an empty one of the post's kind, made in a world of the preview's own;
+   * its request is sent as the post (see onDocument).
+   */
+  private postInPlace(url: string, request: DocumentRequest): void {
+    const type = request.headers.find(({ name }) => name.toLowerCase() === 'content-type');
+    const enctype = /^\s*(multipart\/form-data|text\/plain)/i.exec(type?.value ?? '')?.[1];
+    const submit = `(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = ${JSON.stringify(url)};
+      form.target = '_self';
+      form.enctype = ${JSON.stringify(enctype?.toLowerCase() ?? 'application/x-www-form-urlencoded')};
+      form.hidden = true;
+      (document.body ?? document.documentElement).append(form);
+      form.submit();
+    })()`;
+    const { pageSession } = this.host.surroundings;
     void this.host
       .operation(() =>
-        this.navigateOwn(url, (page) => page.goto(url, { waitUntil: 'commit' }), sentAs),
+        this.navigateOwn(
+          url,
+          async (page) => {
+            const committed = page.waitForNavigation({ waitUntil: 'commit' });
+            committed.catch(() => {});
+            const { executionContextId } = await pageSession.send('Page.createIsolatedWorld', {
+              frameId: this.host.mainFrameId(),
+              worldName: resendWorldName,
+            });
+            const { exceptionDetails } = await pageSession.send('Runtime.evaluate', {
+              expression: submit,
+              contextId: executionContextId,
+            });
+            if (exceptionDetails !== undefined) {
+              throw new Error(`The post could not be sent again: ${exceptionDetails.text}`);
+            }
+            await committed;
+          },
+          request,
+        ),
       )
       .catch(() => {});
   }

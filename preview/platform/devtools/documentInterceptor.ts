@@ -115,6 +115,11 @@ function settled(answer: Promise<unknown>): Promise<void> {
   );
 }
 
+/** Headers Chromium sets for each request of a chain, by its place there: who asks. */
+function saysWhoAsks(lowerName: string): boolean {
+  return ['origin', 'referer', 'cookie'].includes(lowerName) || lowerName.startsWith('sec-fetch-');
+}
+
 /** A redirect keeps its method on 307 and 308 only, as the fetch standard has it. */
 function methodAfterRedirect(method: string, status: number): string {
   return status === 307 || status === 308 ? method : 'GET';
@@ -195,7 +200,7 @@ export class DocumentInterceptor {
       this.movedToSite.delete(paused.redirectedRequestId)
     ) {
       // The hop to the site of a load judged already, as the site's page.
-      return settled(this.sendOn(requestId, carried));
+      return settled(this.sendOn(paused, carried));
     }
     const url = request.url + (request.urlFragment ?? '');
     const onSite = this.rewriteRedirect?.({ url, location: url }) ?? null;
@@ -226,25 +231,41 @@ export class DocumentInterceptor {
       isRedirect: paused.redirectedRequestId !== undefined,
       method: request.method,
       request: requestOf(request),
-      proceed: (as = carried) => settled(this.sendOn(requestId, as)),
+      proceed: (as = carried) => settled(this.sendOn(paused, as)),
     });
   }
 
-  /** Lets a request go on, as it was or as another (its method, headers and body). */
-  private sendOn(requestId: string, as: DocumentRequest | undefined): Promise<unknown> {
+  /**
+   * Lets a request go on, as it was or as another: that one's method, body and body type, and
+   * its headers but for who asks, which stays Chromium's to say for this request where it is in
+   * its chain (a post's page sends it again itself, so Chromium says it as for the post). The
+   * Referer is left out: Chromium sets it below the interception, by the hop's policy, unless it
+   * is told one.
+   */
+  private sendOn(paused: PausedRequest, as: DocumentRequest | undefined): Promise<unknown> {
+    const { requestId } = paused;
     if (as === undefined) return this.browserSession.send('Fetch.continueRequest', { requestId });
     this.sentAs.set(requestId, as);
+    const own = Object.entries(paused.request.headers)
+      .filter(([name]) => !['content-type', 'referer'].includes(name.toLowerCase()))
+      .map(([name, value]) => ({ name, value }));
+    const ownNames = new Set(own.map(({ name }) => name.toLowerCase()));
+    const carried = as.headers.filter(({ name }) => {
+      const lower = name.toLowerCase();
+      return !ownNames.has(lower) && !saysWhoAsks(lower);
+    });
     return this.browserSession.send('Fetch.continueRequest', {
       requestId,
       method: as.method,
-      headers: [...as.headers],
+      headers: [...own, ...carried],
       ...(as.body === null ? {} : { postData: as.body }),
     });
   }
 
   /**
    * A hop after a request sent as another, which kept its method (a 307 or 308): the same
-   * request again, with this hop's own headers and those it was sent with that this hop lacks.
+   * request again, for Chromium keeps the method and body through them but not the headers it
+   * was told.
    */
   private carriedThroughRedirect(paused: PausedRequest): DocumentRequest | undefined {
     const previous = paused.redirectedRequestId;
@@ -252,12 +273,7 @@ export class DocumentInterceptor {
     const sent = this.sentAs.get(previous);
     this.sentAs.delete(previous);
     if (sent === undefined || sent.method !== paused.request.method) return undefined;
-    const own = Object.entries(paused.request.headers).map(([name, value]) => ({ name, value }));
-    const ownNames = new Set(own.map(({ name }) => name.toLowerCase()));
-    return {
-      ...sent,
-      headers: [...own, ...sent.headers.filter(({ name }) => !ownNames.has(name.toLowerCase()))],
-    };
+    return sent;
   }
 
   /**

@@ -87,6 +87,11 @@ interface Bindings {
   readonly onNavigationStart: (navigation: StartedNavigation) => void;
   /** A frame of the web view came to be, in the page or in a frame of its own process. */
   readonly onFrameAttached: (frameId: string) => void;
+  /**
+   * A frame opened a new window at this address (empty or `about:blank` for none), before the
+   * window's own target is attached.
+   */
+  readonly onWindowOpen: (url: string) => void;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -188,6 +193,9 @@ class TargetBindings {
         if (frame) frame.url = url;
         break;
       }
+      case 'Page.windowOpen':
+        this.bindings.onWindowOpen((params as { url: string }).url);
+        break;
       case 'Page.frameAttached':
         this.bindings.onFrameAttached((params as { frameId: string }).frameId);
         break;
