@@ -105,9 +105,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // In the app and its tests `void` does not excuse a promise either: it would drop the rejection
-    // as surely as a bare call.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    // In the app, the preview and their tests `void` does not excuse a promise either: it would drop
+    // the rejection as surely as a bare call.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx', 'preview/**/*.ts'],
     rules: {
       '@typescript-eslint/no-floating-promises': [
         'error',

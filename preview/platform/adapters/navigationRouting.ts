@@ -101,6 +101,9 @@ export class NavigationRouting {
     return true;
   }
 
+  private readonly reportFault = (error: unknown): void =>
+    this.host.surroundings.reportFault(error);
+
   /** A document request held by the interceptor. */
   onDocument(document: HeldDocument): void {
     const own =
@@ -109,7 +112,7 @@ export class NavigationRouting {
         : undefined;
     if (own !== undefined) {
       this.lastDocumentUrl = document.url;
-      void document.proceed(own.sentAs);
+      document.proceed(own.sentAs).catch(this.reportFault);
       return;
     }
     if (document.place === 'popup') {
@@ -128,7 +131,7 @@ export class NavigationRouting {
         : 'navigate');
     if (decision === 'navigate' && isLoadable(document.url)) {
       // Let go first: the app's progress report is no reason to keep the load waiting.
-      void document.proceed();
+      document.proceed().catch(this.reportFault);
       if (document.place === 'mainFrame') {
         this.lastDocumentUrl = document.url;
         this.host.report((d) => d.onProgress(10));
@@ -136,7 +139,7 @@ export class NavigationRouting {
       return;
     }
     this.droppedUrls.push(withoutFragment(document.requestUrl));
-    void document.drop();
+    document.drop().catch(this.reportFault);
     if (decision === 'navigate') this.cannotLoad(document.url);
   }
 
@@ -198,27 +201,30 @@ export class NavigationRouting {
       this.host.surroundings.note(
         `A form posted to a new window (${document.url}); on Android that window is never shown, so nothing loads.`,
       );
-      void document.closePopup();
+      document.closePopup().catch(this.reportFault);
       return;
     }
     const decision = this.decide(document.url, true);
     const initiator = isPost ? this.foreignInitiator(document.request) : null;
-    void document.closePopup().then(() => {
-      if (decision !== 'navigate') return;
-      if (initiator !== null) {
-        this.host.surroundings.note(
-          `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, from the page the web view shows, which did not post it.`,
-        );
-        return;
-      }
-      if (isPost && document.request === null) {
-        this.host.surroundings.note(
-          `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
-        );
-      }
-      if (isPost && document.request !== null) this.postInPlace(document.url, document.request);
-      else this.loadInPlace(document.url);
-    });
+    document
+      .closePopup()
+      .then(() => {
+        if (decision !== 'navigate') return;
+        if (initiator !== null) {
+          this.host.surroundings.note(
+            `A form of ${initiator} posted to a new window (${document.url}); the preview does not send it again in place, from the page the web view shows, which did not post it.`,
+          );
+          return;
+        }
+        if (isPost && document.request === null) {
+          this.host.surroundings.note(
+            `A form posted to a new window (${document.url}) loads in place as a GET: part of its body (a file) never reached the preview.`,
+          );
+        }
+        if (isPost && document.request !== null) this.postInPlace(document.url, document.request);
+        else this.loadInPlace(document.url);
+      })
+      .catch(this.reportFault);
   }
 
   /**
