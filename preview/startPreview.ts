@@ -160,6 +160,7 @@ function build(
   const stream = browser.streamsWebView
     ? new WebViewStream(pageSession, control, phone.screen, log.reportFault, webViewGone)
     : null;
+  if (stream !== null) pages.activePage.onChange(() => stream.pageChanged());
   const input = browser.streamsWebView
     ? new WebViewInputSender(pageSession, log.reportFault, webViewGone)
     : null;

@@ -5,6 +5,9 @@ import { isBetweenRenderers } from '../platform/devtools/activePage';
 
 import type { ControlPage, FrameMetadata } from './controlPage';
 
+/** How long the frames stop before a picture Chromium may have dropped is asked for again. */
+const quietMilliseconds = 150;
+
 interface Frame {
   readonly data: string;
   readonly metadata: FrameMetadata;
@@ -30,11 +33,20 @@ export class WebViewStream {
   /** The newest frame drawn or to be drawn; a reloaded control page gets it again. */
   private newest: Frame | null = null;
   private ratio = 1;
+  /** Acknowledgements sent and not yet answered: while one is out, Chromium drops new frames. */
+  private acksOut = 0;
+  /** Whether the page's last picture may be one Chromium dropped, so none shows it yet. */
+  private mayHaveMissed = false;
+  private quietTimer: NodeJS.Timeout | undefined;
   private readonly onFrame = (frame: Frame & { readonly sessionId: number }): void => {
+    if (this.acksOut > 0) this.mayHaveMissed = true;
+    this.acksOut += 1;
     this.pageSession
       .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
-      .catch((error: unknown) => this.ignoreWhenGone(error));
+      .catch((error: unknown) => this.ignoreWhenGone(error))
+      .finally(() => (this.acksOut -= 1));
     if (!this.held) this.offer(frame);
+    this.takeAgainWhenQuiet();
   };
 
   constructor(
@@ -80,6 +92,38 @@ export class WebViewStream {
     }
   }
 
+  /**
+   * The page's target changed, perhaps to another renderer: the screencast goes on there, but a
+   * picture painted as the page moved may never be sent.
+   */
+  pageChanged(): void {
+    this.mayHaveMissed = true;
+    this.takeAgainWhenQuiet();
+  }
+
+  /**
+   * Chromium sends no frame while acknowledgements are out, and none later for what it dropped: the
+   * last picture of a burst can be lost. Once the frames stop for a moment after such a burst, the
+   * screencast starts again, which sends the page as it is, at the stream's own scale.
+   */
+  private takeAgainWhenQuiet(): void {
+    clearTimeout(this.quietTimer);
+    if (!this.mayHaveMissed || this.stopped) return;
+    this.quietTimer = setTimeout(() => {
+      if (this.stopped || this.held || this.pageGone()) return;
+      this.mayHaveMissed = false;
+      this.restart().catch(this.reportFault);
+    }, quietMilliseconds);
+  }
+
+  private async restart(): Promise<void> {
+    await this.pageSession
+      .send('Page.stopScreencast')
+      .catch((error: unknown) => this.ignoreWhenGone(error));
+    if (this.stopped || this.held) return;
+    await this.startScreencast().catch((error: unknown) => this.ignoreWhenGone(error));
+  }
+
   /** Draws the newest frame once more, on a control page that was drawn afresh. */
   redraw(): void {
     if (this.newest === null || this.next !== null) return;
@@ -108,6 +152,7 @@ export class WebViewStream {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    clearTimeout(this.quietTimer);
     this.pageSession.off('Page.screencastFrame', this.onFrame);
     await this.pageSession
       .send('Page.stopScreencast')

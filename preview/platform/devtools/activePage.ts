@@ -19,8 +19,14 @@ export class ActivePage {
   /** The page's changes reported so far. */
   private changes = 0;
   private readonly waiting = new Set<(failure?: Error) => void>();
+  private readonly changeListeners = new Set<() => void>();
   /** How many refusals were waited out. */
   waitedOut = 0;
+
+  /** Hears of each change of the page's target: its address, its title, its renderer. */
+  onChange(listener: () => void): void {
+    this.changeListeners.add(listener);
+  }
 
   private constructor(private readonly page: Page) {}
 
@@ -31,6 +37,7 @@ export class ActivePage {
       if (changed.targetInfo.targetId !== targetId) return;
       active.changes += 1;
       active.resumeAll();
+      for (const listener of active.changeListeners) listener();
     });
     page.once('close', () =>
       active.resumeAll(new Error('The page closed while it changed renderer.')),
