@@ -47,6 +47,18 @@ import { waitUntil } from './waitUntil';
 
 const defaultStartMilliseconds = 15000;
 
+/** The live stream of each preview that has one. */
+const liveStreams = new WeakMap<Preview, WebViewStream>();
+
+/**
+ * Resolves once the control page shows the web view's page as it is now; at once for a preview
+ * that streams nothing. The test fixture waits for it, so that a picture of the control page taken
+ * at any moment of the test shows the phone with its page.
+ */
+export function controlPageShowsPage(preview: Preview): Promise<void> {
+  return liveStreams.get(preview)?.showPresent() ?? Promise.resolve();
+}
+
 /**
  * The web view's page in a context of its own, so clearing its cookies leaves the control page
  * be; the browser's control page; and the DevTools sessions the preview drives the web view
@@ -430,6 +442,7 @@ export async function startPreview(options?: PreviewOptions): Promise<Preview> {
     stops.push(recordOffSiteLoadFailures(pages.page, siteHost, parts.events));
     stops.push(recordDroppedMessages(pages.browserSession, parts.events));
     await start(parts, browser, checked.startTimeout ?? defaultStartMilliseconds);
+    if (parts.stream !== null) liveStreams.set(parts.session, parts.stream);
     return parts.session;
   } catch (error) {
     await close();

@@ -13,6 +13,11 @@ interface Frame {
   readonly metadata: FrameMetadata;
 }
 
+/** A frame to draw, numbered in the order the stream took it. */
+interface NumberedFrame extends Frame {
+  readonly count: number;
+}
+
 /**
  * The web view's page, streamed into the control page's phone frame. Chromium sends a frame only
  * when the page's picture changed, the last of a burst too, and one of the page as it is when the
@@ -29,15 +34,23 @@ export class WebViewStream {
   private stopped = false;
   private held = false;
   private drawing = false;
-  private next: Frame | null = null;
+  private next: NumberedFrame | null = null;
   /** The newest frame drawn or to be drawn; a reloaded control page gets it again. */
-  private newest: Frame | null = null;
+  private newest: NumberedFrame | null = null;
   private ratio = 1;
   /** Acknowledgements sent and not yet answered: while one is out, Chromium drops new frames. */
   private acksOut = 0;
   /** Whether the page's last picture may be one Chromium dropped, so none shows it yet. */
   private mayHaveMissed = false;
   private quietTimer: NodeJS.Timeout | undefined;
+  /** How many frames were taken to draw, and the number of the newest one drawn. */
+  private received = 0;
+  private drawnCount = 0;
+  /** Each waits for a frame drawn that was taken after the `after`th. */
+  private readonly drawnWaiters = new Set<{
+    readonly after: number;
+    readonly resolve: () => void;
+  }>();
   private readonly onFrame = (frame: Frame & { readonly sessionId: number }): void => {
     if (this.acksOut > 0) this.mayHaveMissed = true;
     this.acksOut += 1;
@@ -124,6 +137,28 @@ export class WebViewStream {
     await this.startScreencast().catch((error: unknown) => this.ignoreWhenGone(error));
   }
 
+  /**
+   * Resolves once the control page has drawn the page as it is now, or the stream has stopped: a
+   * screencast started afresh sends the page's present picture first. A test that fails at once
+   * leaves the control page showing its page, not the empty place it had before the first frame.
+   */
+  async showPresent(): Promise<void> {
+    if (this.stopped || this.pageGone()) return;
+    if (!this.held) {
+      await this.pageSession
+        .send('Page.stopScreencast')
+        .catch((error: unknown) => this.ignoreWhenGone(error));
+    }
+    // Frames counted from here come from the screencast started next, or the one a held
+    // stream starts again once its picture is taken.
+    const after = this.received;
+    const drawn = new Promise<void>((resolve) => this.drawnWaiters.add({ after, resolve }));
+    if (!this.held && !this.stopped) {
+      await this.startScreencast().catch((error: unknown) => this.ignoreWhenGone(error));
+    }
+    await drawn;
+  }
+
   /** Draws the newest frame once more, on a control page that was drawn afresh. */
   redraw(): void {
     if (this.newest === null || this.next !== null) return;
@@ -134,25 +169,37 @@ export class WebViewStream {
   private offer(frame: Frame): void {
     const taken = frame.metadata.timestamp ?? Date.now() / 1000;
     if (taken < (this.newest?.metadata.timestamp ?? 0)) return;
-    this.newest = frame;
-    this.next = frame;
+    this.received += 1;
+    this.newest = { data: frame.data, metadata: frame.metadata, count: this.received };
+    this.next = this.newest;
     if (!this.drawing) this.drawNewest().catch(this.reportFault);
   }
 
   private async drawNewest(): Promise<void> {
     this.drawing = true;
     while (this.next !== null && !this.stopped) {
-      const { data, metadata } = this.next;
+      const { data, metadata, count } = this.next;
       this.next = null;
       await this.control.drawFrame(data, metadata).catch(this.reportFault);
+      this.drawnCount = Math.max(this.drawnCount, count);
+      this.resolveWaiters((waiter) => this.drawnCount > waiter.after);
     }
     this.drawing = false;
+  }
+
+  private resolveWaiters(done: (waiter: { readonly after: number }) => boolean): void {
+    for (const waiter of this.drawnWaiters) {
+      if (!done(waiter)) continue;
+      this.drawnWaiters.delete(waiter);
+      waiter.resolve();
+    }
   }
 
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     clearTimeout(this.quietTimer);
+    this.resolveWaiters(() => true);
     this.pageSession.off('Page.screencastFrame', this.onFrame);
     await this.pageSession
       .send('Page.stopScreencast')

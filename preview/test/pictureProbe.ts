@@ -98,3 +98,68 @@ export async function darkestIn(
 ): Promise<number[]> {
   return (await readBoxes(browser, png, boxes)).boxes.map((box) => box.darkest);
 }
+
+/** Where a PNG shows a colour: the box around every pixel of it, and how much of that box it fills. */
+export interface ColourRegion {
+  readonly width: number;
+  readonly height: number;
+  /** Null when no pixel has the colour. */
+  readonly box: PictureBox | null;
+  /** The share of the box's pixels that have the colour. */
+  readonly filled: number;
+}
+
+/** Finds the pixels of `colour` in a PNG, each channel within `tolerance`, in a page of `browser`. */
+export async function colourRegion(
+  browser: Browser,
+  png: Buffer,
+  colour: Rgb,
+  tolerance = 12,
+): Promise<ColourRegion> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(
+      async ({ data, rgb, within }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const drawing = canvas.getContext('2d');
+        if (drawing === null) throw new Error('No 2d context.');
+        drawing.drawImage(image, 0, 0);
+        const pixels = drawing.getImageData(0, 0, canvas.width, canvas.height).data;
+        let [left, top, right, bottom, count] = [Infinity, Infinity, -1, -1, 0];
+        for (let y = 0; y < canvas.height; y += 1) {
+          for (let x = 0; x < canvas.width; x += 1) {
+            const at = (y * canvas.width + x) * 4;
+            const same = rgb.every(
+              (channel, index) => Math.abs((pixels[at + index] ?? 0) - channel) <= within,
+            );
+            if (!same) continue;
+            count += 1;
+            left = Math.min(left, x);
+            right = Math.max(right, x);
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y);
+          }
+        }
+        const box =
+          count === 0
+            ? null
+            : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+        return {
+          width: canvas.width,
+          height: canvas.height,
+          box,
+          filled: box === null ? 0 : count / (box.width * box.height),
+        };
+      },
+      { data: png.toString('base64'), rgb: [...colour], within: tolerance },
+    );
+  } finally {
+    await context.close();
+  }
+}

@@ -81,7 +81,8 @@ describe('the previews of a test worker', () => {
       site: undefined,
       live: undefined,
       headless: true,
-      windows: undefined,
+      // Streamed, so that Playwright's pictures of the control page show the page.
+      windows: 'one',
     });
     assert.equal(starts[0]?.browser, launches[0]?.browser);
     assert.equal('headless' in (starts[0] ?? {}), false);
@@ -124,6 +125,7 @@ describe('the previews of a test worker', () => {
     assert.equal(first.page.isClosed(), false);
     assert.equal(await previews.forTest({ ...quiet }, 'worker'), first);
     assert.equal(launches.length, 0, 'the shared app launches its own browser');
+    assert.equal(starts[0]?.windows, 'one');
 
     const android = await previews.forTest({ ...quiet, os: 'android' }, 'worker');
     assert.notEqual(android, first);
