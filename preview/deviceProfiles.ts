@@ -40,9 +40,15 @@ interface NamedPhone {
 }
 
 /**
- * The phones on offer. The insets are the models' portrait safe areas: the descriptors have none.
- * On Android the app draws edge to edge, so its safe area leaves out the status bar and the
- * gesture bar.
+ * The phones on offer. The insets are entered by hand, the models' portrait safe areas as commonly
+ * given, Android's 24 and 24 a status bar and a gesture bar of the usual heights: no package here
+ * carries a model's safe area (playwright-core's descriptors have the screen, the browser's
+ * viewport, the ratio and the agent; react-native-safe-area-context's jest mock has zeros), and
+ * none was measured on a phone. On Android the app draws edge to edge (Expo's edge-to-edge
+ * package turns it on), so its safe area leaves out the status bar and the gesture bar.
+ *
+ * The page never sees them: the app's SafeAreaView pads the web view by them on all four edges,
+ * so the web view lies inside the safe area and `env(safe-area-inset-*)` is 0 there on each edge.
  */
 const namedPhones: Readonly<Record<string, NamedPhone>> = {
   'iPhone SE (3rd gen)': { os: 'ios', insets: { top: 20, bottom: 0 }, cutout: 'none' },

@@ -326,14 +326,30 @@ describe('the system bars each phone shows', () => {
         ...(ios ? { tracking: { status: 'authorized' as const } } : {}),
       });
       const green = hexColour('#00c000');
-      await preview.page.evaluate(
-        "document.documentElement.style.background = '#00c000'; document.body.style.background = '#00c000'; document.body.replaceChildren()",
-      );
+      // The app's web view lies inside the safe area on every edge, so a page that asks to cover
+      // the whole screen still meets no inset there: env(safe-area-inset-*) is 0 on each.
+      const seen = (await preview.page.evaluate(`(() => {
+        document.querySelector('meta[name=viewport]').content = 'width=device-width, initial-scale=1, viewport-fit=cover';
+        document.documentElement.style.background = '#00c000';
+        document.body.style.background = '#00c000';
+        const probe = document.createElement('div');
+        probe.style.padding = 'env(safe-area-inset-top, 7px) env(safe-area-inset-right, 7px) env(safe-area-inset-bottom, 7px) env(safe-area-inset-left, 7px)';
+        document.body.replaceChildren(probe);
+        const style = getComputedStyle(probe);
+        const insets = [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft];
+        probe.remove();
+        return { insets, width: innerWidth, height: innerHeight };
+      })()`)) as { insets: string[]; width: number; height: number };
       const place = (await preview.controlPage.evaluate(`(() => {
         const phone = document.getElementById('phone').getBoundingClientRect();
         const box = document.getElementById('web-view-place').getBoundingClientRect();
-        return { x: box.left - phone.left, y: box.top - phone.top, width: box.width, height: box.height };
-      })()`)) as { x: number; y: number; width: number; height: number };
+        const zoom = Number(document.getElementById('phone').style.zoom) || 1;
+        return { x: box.left - phone.left, y: box.top - phone.top, width: box.width, height: box.height, zoom };
+      })()`)) as { x: number; y: number; width: number; height: number; zoom: number };
+      assert.deepEqual(
+        { ...seen, width: seen.width * place.zoom, height: seen.height * place.zoom },
+        { insets: ['0px', '0px', '0px', '0px'], width: place.width, height: place.height },
+      );
       // The web view's corners, a pixel inside, and the middles of its top and bottom edges,
       // where a cutout or a home indicator would be.
       const corners = [
