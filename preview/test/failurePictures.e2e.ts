@@ -12,8 +12,12 @@ import { siteVariable } from './failurePictures/siteVariable';
 import { startOriginServer, type OriginServer } from './originServer';
 import { colourRegion, darkestIn, hexColour } from './pictureProbe';
 
-/** The site's page: nothing but its own colour, which no part of the phone or the window has. */
+/**
+ * The site's page: its own colour, which no part of the phone or the window has, and a black
+ * square in its bottom right corner, which a copy of the page at another scale leaves out.
+ */
 const pageColour = '#00c000';
+const square = 40;
 const config = join(import.meta.dirname, 'failurePictures', 'playwright.config.ts');
 
 interface Attachment {
@@ -90,7 +94,7 @@ describe("a failed test's pictures", () => {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         .end(
-          `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:${pageColour}">`,
+          `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:${pageColour}"><div style="position:fixed;right:0;bottom:0;width:${square}px;height:${square}px;background:#000"></div>`,
         );
     });
     output = await mkdtemp(join(tmpdir(), 'zuvel-failure-pictures-'));
@@ -130,6 +134,16 @@ describe("a failed test's pictures", () => {
         const ratio = box.width / box.height;
         const pageRatio = viewport.width / viewport.height;
         assert.ok(Math.abs(ratio / pageRatio - 1) < 0.02, `${what}: ${ratio} for ${pageRatio}`);
+        const scale = box.width / viewport.width;
+        const [corner] = await darkestIn(bare(), png, [
+          {
+            x: Math.round(box.x + box.width - (square / 2) * scale),
+            y: Math.round(box.y + box.height - (square / 2) * scale),
+            width: 1,
+            height: 1,
+          },
+        ]);
+        assert.ok((corner ?? 765) < 60, `${what}: no square in the page's corner (${corner})`);
         if (box.x === 0 && box.width === width && box.height === height) {
           // The web view's own picture is its page, whole.
           assert.equal(picture.name, 'screenshot', what);
