@@ -43,9 +43,13 @@ export class WebViewStream {
   /** Whether the page's last picture may be one Chromium dropped, so none shows it yet. */
   private mayHaveMissed = false;
   private quietTimer: NodeJS.Timeout | undefined;
-  /** How many frames were taken to draw, and the number of the newest one drawn. */
+  /**
+   * How many frames were offered to draw, the number of the last one drawn or stood for, and of
+   * the last one left out as older than the newest.
+   */
   private received = 0;
   private drawnCount = 0;
+  private lateUpTo = 0;
   /** Each waits for a frame drawn that was taken after the `after`th. */
   private readonly drawnWaiters = new Set<{
     readonly after: number;
@@ -167,9 +171,14 @@ export class WebViewStream {
   }
 
   private offer(frame: Frame): void {
-    const taken = frame.metadata.timestamp ?? Date.now() / 1000;
-    if (taken < (this.newest?.metadata.timestamp ?? 0)) return;
     this.received += 1;
+    const taken = frame.metadata.timestamp ?? Date.now() / 1000;
+    if (taken < (this.newest?.metadata.timestamp ?? 0)) {
+      // The newest frame shows the page as late as this one: drawn, it stands for this one too.
+      this.lateUpTo = this.received;
+      if (!this.drawing) this.markDrawn(this.received);
+      return;
+    }
     this.newest = { data: frame.data, metadata: frame.metadata, count: this.received };
     this.next = this.newest;
     if (!this.drawing) this.drawNewest().catch(this.reportFault);
@@ -181,10 +190,15 @@ export class WebViewStream {
       const { data, metadata, count } = this.next;
       this.next = null;
       await this.control.drawFrame(data, metadata).catch(this.reportFault);
-      this.drawnCount = Math.max(this.drawnCount, count);
-      this.resolveWaiters((waiter) => this.drawnCount > waiter.after);
+      this.markDrawn(Math.max(count, this.lateUpTo));
     }
     this.drawing = false;
+  }
+
+  /** Every frame up to the `count`th is drawn, or stood for by a later one drawn. */
+  private markDrawn(count: number): void {
+    this.drawnCount = Math.max(this.drawnCount, count);
+    this.resolveWaiters((waiter) => this.drawnCount > waiter.after);
   }
 
   private resolveWaiters(done: (waiter: { readonly after: number }) => boolean): void {
