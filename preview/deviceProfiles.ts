@@ -24,6 +24,17 @@ export interface PhoneProfile {
   readonly pixelRatio: number;
   readonly userAgent: string;
   readonly hasTouch: boolean;
+  readonly keyboard: KeyboardSize;
+}
+
+/**
+ * The on-screen keyboard, portrait, in CSS pixels: its height from the screen's bottom edge (the
+ * band under it, where the home indicator or gesture bar is, included), and on iOS the web view's
+ * form bar above it (previous, next, Done), which react-native-webview keeps unless told not to.
+ */
+export interface KeyboardSize {
+  readonly height: number;
+  readonly formBar: number;
 }
 
 /**
@@ -37,7 +48,19 @@ interface NamedPhone {
   readonly os: PreviewOs;
   readonly insets: PhoneProfile['insets'];
   readonly cutout: CameraCutout;
+  readonly keyboard: KeyboardSize;
 }
+
+/**
+ * The system keyboards' portrait sizes as those phones show them with their word suggestions:
+ * iOS's with its predictive bar and the web view's 44-point form bar, Gboard and Samsung's with
+ * their suggestion strip and the gesture bar's band. Entered by hand, as commonly given, like the
+ * insets below: no package here carries a keyboard's size.
+ */
+const iosKeyboard = { height: 336, formBar: 44 };
+const iosLargeKeyboard = { height: 346, formBar: 44 };
+const iosHomeButtonKeyboard = { height: 260, formBar: 44 };
+const androidKeyboard = { height: 330, formBar: 0 };
 
 /**
  * The phones on offer. The insets are entered by hand, the models' portrait safe areas as commonly
@@ -51,13 +74,48 @@ interface NamedPhone {
  * so the web view lies inside the safe area and `env(safe-area-inset-*)` is 0 there on each edge.
  */
 const namedPhones: Readonly<Record<string, NamedPhone>> = {
-  'iPhone SE (3rd gen)': { os: 'ios', insets: { top: 20, bottom: 0 }, cutout: 'none' },
-  'iPhone 13': { os: 'ios', insets: { top: 47, bottom: 34 }, cutout: 'notch' },
-  'iPhone 15': { os: 'ios', insets: { top: 59, bottom: 34 }, cutout: 'dynamicIsland' },
-  'iPhone 15 Pro Max': { os: 'ios', insets: { top: 59, bottom: 34 }, cutout: 'dynamicIsland' },
-  'Pixel 7': { os: 'android', insets: { top: 24, bottom: 24 }, cutout: 'punchHole' },
-  'Pixel 8': { os: 'android', insets: { top: 24, bottom: 24 }, cutout: 'punchHole' },
-  'Galaxy S24': { os: 'android', insets: { top: 24, bottom: 24 }, cutout: 'punchHole' },
+  'iPhone SE (3rd gen)': {
+    os: 'ios',
+    insets: { top: 20, bottom: 0 },
+    cutout: 'none',
+    keyboard: iosHomeButtonKeyboard,
+  },
+  'iPhone 13': {
+    os: 'ios',
+    insets: { top: 47, bottom: 34 },
+    cutout: 'notch',
+    keyboard: iosKeyboard,
+  },
+  'iPhone 15': {
+    os: 'ios',
+    insets: { top: 59, bottom: 34 },
+    cutout: 'dynamicIsland',
+    keyboard: iosKeyboard,
+  },
+  'iPhone 15 Pro Max': {
+    os: 'ios',
+    insets: { top: 59, bottom: 34 },
+    cutout: 'dynamicIsland',
+    keyboard: iosLargeKeyboard,
+  },
+  'Pixel 7': {
+    os: 'android',
+    insets: { top: 24, bottom: 24 },
+    cutout: 'punchHole',
+    keyboard: androidKeyboard,
+  },
+  'Pixel 8': {
+    os: 'android',
+    insets: { top: 24, bottom: 24 },
+    cutout: 'punchHole',
+    keyboard: androidKeyboard,
+  },
+  'Galaxy S24': {
+    os: 'android',
+    insets: { top: 24, bottom: 24 },
+    cutout: 'punchHole',
+    keyboard: androidKeyboard,
+  },
 };
 
 export const phoneNames: readonly string[] = Object.keys(namedPhones);
@@ -88,6 +146,7 @@ function defaultPhone(os: PreviewOs, chromiumVersion: string): PhoneProfile {
     return {
       ...common,
       screen: { width: 390, height: 844 },
+      keyboard: iosKeyboard,
       userAgent:
         'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 ' +
         '(KHTML, like Gecko) Mobile/15E148',
@@ -96,6 +155,7 @@ function defaultPhone(os: PreviewOs, chromiumVersion: string): PhoneProfile {
   return {
     ...common,
     screen: { width: 412, height: 915 },
+    keyboard: androidKeyboard,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
       `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`,
@@ -147,7 +207,16 @@ export function phoneProfile(
     pixelRatio: descriptor.deviceScaleFactor,
     userAgent: webViewUserAgent(os, descriptor.userAgent, chromiumVersion),
     hasTouch: descriptor.hasTouch,
+    keyboard: phone.keyboard,
   };
+}
+
+/**
+ * How much of the web view the keyboard covers: all of it but the band below the web view, which
+ * the safe area keeps from the page.
+ */
+export function keyboardOverlap(phone: PhoneProfile): number {
+  return phone.keyboard.height + phone.keyboard.formBar - phone.insets.bottom;
 }
 
 /** The web view's area: the safe area, less the title bar while it shows. */

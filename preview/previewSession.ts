@@ -117,6 +117,8 @@ export interface SessionParts {
   /** Where the control page's input goes; null when the control page does not show the web view. */
   readonly input: WebViewInputSender | null;
   readonly takePicture: () => Promise<Buffer>;
+  /** Whether the on-screen keyboard is up. */
+  readonly keyboardShown: () => boolean;
 }
 
 /** A running preview: what a person can see and press, and the record of what the app did. */
@@ -356,6 +358,7 @@ export class PreviewSession implements Preview {
         insets: phone.insets,
         cutout: phone.cutout,
         titleBarHeight,
+        keyboard: phone.keyboard,
         webView: webViewViewport(phone, titleBarVisible),
         place: this.parts.webViewPlace,
       },
@@ -370,6 +373,7 @@ export class PreviewSession implements Preview {
         splash:
           this.launching || (snapshot !== null && !screenHost.isRemoved && !snapshot.currentUrl),
         webViewGone: presence.describe(),
+        keyboard: this.parts.keyboardShown() && !screenHost.isRemoved && presence.gone === null,
       },
       services: {
         tracking: trackingStatusText(tracking.authorization),

@@ -30,6 +30,7 @@ import { PreviewLog } from './platform/record/previewLog';
 import { recordSiteFailures, siteFailureLine } from './platform/record/siteFailures';
 import { FrameScheduler } from './platform/screen/frameScheduler';
 import { ScreenHost } from './platform/screen/screenHost';
+import { SoftKeyboard } from './platform/screen/softKeyboard';
 import { SystemSheets } from './platform/screen/systemSheets';
 import { SystemUi } from './platform/screen/systemUi';
 import { WebViewLayout } from './platform/screen/webViewLayout';
@@ -93,6 +94,7 @@ interface PreviewParts {
   readonly os: PreviewOs;
   readonly phone: PhoneProfile;
   readonly layout: WebViewLayout;
+  readonly keyboard: SoftKeyboard;
   /** The web view live in the control page, and its input back; null unless it streams. */
   readonly stream: WebViewStream | null;
   readonly pages: OpenPages;
@@ -169,6 +171,14 @@ function build(
     () => webViewGone() || page.isClosed(),
     log.reportFault,
   );
+  const keyboard = new SoftKeyboard(
+    phone,
+    pageSession,
+    pages.activePage,
+    () => frames.requestFrame(),
+    () => webViewGone() || page.isClosed(),
+    log.reportFault,
+  );
   const stream = browser.streamsWebView
     ? new WebViewStream(pageSession, control, phone.screen, log.reportFault, webViewGone)
     : null;
@@ -229,11 +239,13 @@ function build(
         stream,
         webViewShown: () => !webViewGone() && !screenHost.isRemoved,
       }),
+    keyboardShown: () => keyboard.shown,
   });
   return {
     os,
     phone,
     layout,
+    keyboard,
     stream,
     pages,
     events,
@@ -267,6 +279,7 @@ function wire(parts: PreviewParts, browser: PreviewBrowser, print: PrintLevel): 
     await control.render(view);
   });
   controller.onFrameAttached((frameId) => parts.interceptor.knowFrame(frameId));
+  controller.onFocusReport(parts.keyboard.onFocusReport);
   parts.toolkit.onShowAppShell(() => parts.screenHost.mount(parts.platform));
   watchWebView(parts, browser);
   pages.webContext.on('page', (opened) => {
@@ -336,6 +349,7 @@ async function start(
   // the page swaps to its first document, Chromium refuses a screencast ("Not attached to an
   // active page"), and one asked for before goes on through every document that follows.
   await Promise.all([
+    parts.keyboard.start(),
     controller.attach(),
     parts.interceptor.start(),
     arrangeWindows(browser, pages, parts.phone),

@@ -105,6 +105,9 @@
     screenClasses.toggle('square-bottom', phone.insets.bottom === 0);
     byId('cutout').className = 'cutout ' + phone.cutout;
     byId('cutout').hidden = phone.cutout === 'none';
+    style.setProperty('--keyboard-height', phone.keyboard.height + 'px');
+    style.setProperty('--form-bar-height', phone.keyboard.formBar + 'px');
+    drawKeyboard(view.os);
     const gone = view.screen.webViewGone !== null || view.screen.removed;
     byId('web-view-stream').hidden = phone.place !== 'live' || gone;
     byId('web-view-elsewhere').hidden = phone.place !== 'otherWindow' || gone;
@@ -112,9 +115,57 @@
     paint(true);
   }
 
+  /** The keyboard's keys and suggestions in its OS's layout; drawn again only for another OS. */
+  function drawKeyboard(os) {
+    const keyboard = byId('keyboard');
+    if (keyboard.dataset.os === os) return;
+    keyboard.dataset.os = os;
+    keyboard.className = 'keyboard ' + os;
+    /** A key; `types` is the text it types, or the name of the key it presses. */
+    const key = (label, kind, types) => {
+      const element = document.createElement('span');
+      element.className = 'key' + (kind ? ' ' + kind : '');
+      element.textContent = label;
+      if (types !== undefined) element.dataset.types = types;
+      return element;
+    };
+    const row = (keys) => {
+      const element = document.createElement('div');
+      element.className = 'key-row';
+      element.append(...keys);
+      return element;
+    };
+    const letters = (text) => [...text].map((letter) => key(letter, '', letter));
+    const bottomRow =
+      os === 'ios'
+        ? [
+            key('123', 'wide special'),
+            key('space', 'space', ' '),
+            key('return', 'return special', 'Enter'),
+          ]
+        : [
+            key('?123', 'wide special'),
+            key(',', '', ','),
+            key('', 'space', ' '),
+            key('.', '', '.'),
+            key('↵', 'wide enter', 'Enter'),
+          ];
+    byId('keys').replaceChildren(
+      row(letters('qwertyuiop')),
+      row(letters('asdfghjkl')),
+      row([key('⇧', 'wide special'), ...letters('zxcvbnm'), key('⌫', 'wide special', 'Backspace')]),
+      row(bottomRow),
+    );
+    const suggestions = os === 'ios' ? ['I', 'The', 'I’m'] : ['⊞', '☺', '⚙'];
+    keyboard.querySelectorAll('.suggestions span').forEach((span, index) => {
+      span.textContent = suggestions[index] || '';
+    });
+  }
+
   function render(view) {
     const screen = view.screen;
     layOut(view);
+    byId('keyboard').hidden = !screen.keyboard;
     // The phone played and its OS.
     const os = view.os === 'ios' ? 'iOS' : 'Android';
     const phoneName = view.phone.name || (view.os === 'ios' ? 'an iPhone' : 'an Android phone');
@@ -380,6 +431,33 @@
       });
     });
   }
+  // The drawn keyboard's keys type into the web view's field as the phone's would.
+  const pressedKeys = {
+    Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+    Backspace: { code: 'Backspace', keyCode: 8, text: '' },
+  };
+  byId('keys').addEventListener('pointerdown', (event) => {
+    // The web view keeps its focus, and the keys field the control page's.
+    event.preventDefault();
+    const types = event.target instanceof HTMLElement ? event.target.dataset.types : undefined;
+    if (types === undefined) return;
+    const pressed = pressedKeys[types];
+    if (pressed === undefined) {
+      sendInput({ kind: 'text', text: types });
+      return;
+    }
+    for (const type of ['keyDown', 'keyUp']) {
+      sendInput({
+        kind: 'key',
+        type,
+        key: types,
+        code: pressed.code,
+        keyCode: pressed.keyCode,
+        text: type === 'keyDown' ? pressed.text : '',
+        modifiers: 0,
+      });
+    }
+  });
   const sendTyped = (text) => {
     keys.value = '';
     if (text) sendInput({ kind: 'text', text });

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { CameraCutout, Size } from '../deviceProfiles';
+import type { CameraCutout, KeyboardSize, Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
 import type { SystemSheet } from '../platform/screen/systemSheets';
 import type { PromptAnswer } from '../platform/screen/systemUi';
@@ -21,6 +21,7 @@ export interface ControlView {
     readonly insets: { readonly top: number; readonly bottom: number };
     readonly cutout: CameraCutout;
     readonly titleBarHeight: number;
+    readonly keyboard: KeyboardSize;
     /** The web view's area as the app lays it out now. */
     readonly webView: Size;
     readonly place: WebViewPlace;
@@ -41,6 +42,8 @@ export interface ControlView {
     readonly splash: boolean;
     /** Why the web view is gone, or null while it is there. */
     readonly webViewGone: string | null;
+    /** The on-screen keyboard is up over the bottom of the screen. */
+    readonly keyboard: boolean;
   };
   readonly services: {
     readonly tracking: string;

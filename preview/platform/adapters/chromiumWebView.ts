@@ -10,6 +10,12 @@ import { unpackArgb, type RgbaColor } from '../../../src/platform/argbColor';
 import { playwrightSession } from '../devtools/devToolsSession';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {
+  focusBindingName,
+  focusWatchScript,
+  parseFocusReport,
+  type FocusReport,
+} from '../devtools/keyboardScripts';
+import {
   channelBindingName,
   navigationBindingName,
   navigationWatchScript,
@@ -62,6 +68,7 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once a detached screen's page is left for a blank one. */
   private pageStopped: Promise<void> = Promise.resolve();
   private readonly frameListeners = new Set<(frameId: string) => void>();
+  private readonly focusListeners = new Set<(frameId: string, report: FocusReport) => void>();
 
   constructor(private readonly surroundings: WebViewSurroundings) {
     this.channels = new ChromiumChannels(surroundings);
@@ -93,8 +100,8 @@ export class ChromiumWebViewController implements WebViewController {
         pageWorld: [channelBindingName],
         ownWorld: {
           name: watchWorldName,
-          bindings: [navigationBindingName],
-          script: navigationWatchScript,
+          bindings: [navigationBindingName, focusBindingName],
+          script: `${navigationWatchScript}\n${focusWatchScript}`,
         },
         onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
         onNavigationStart: (navigation) => this.routing.onNavigationStart(navigation),
@@ -145,6 +152,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** Hears of each frame of the web view as it is attached: a frame, never a window. */
   onFrameAttached(listener: (frameId: string) => void): void {
     this.frameListeners.add(listener);
+  }
+
+  /** Hears what each frame's focus watch says of where the focus is. */
+  onFocusReport(listener: (frameId: string, report: FocusReport) => void): void {
+    this.focusListeners.add(listener);
   }
 
   /** The screen is gone: its web view reports nothing more, though the controller still works. */
@@ -284,6 +296,13 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** A post on the message channel, or a navigation that never reaches the network, from a frame. */
   private onBinding(name: string, sender: BindingSender, payload: string): void {
+    if (name === focusBindingName) {
+      // A focus report is no app event: it holds for a detached screen's blank page too.
+      const report = parseFocusReport(payload);
+      if (report === null || sender.frameId === '') return;
+      for (const listener of this.focusListeners) listener(sender.frameId, report);
+      return;
+    }
     if (this.detached) return;
     if (name === channelBindingName) this.channels.receive(payload, sender);
     else this.routing.onUnloadableNavigation(sender, payload);

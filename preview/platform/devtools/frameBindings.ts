@@ -7,6 +7,8 @@ export interface BindingSender {
   readonly isMainFrame: boolean;
   /** The calling document's origin is opaque: a sandboxed document's, say. */
   readonly opaqueOrigin: boolean;
+  /** DevTools' id of the calling frame; empty for a context the preview never saw created. */
+  readonly frameId: string;
 }
 
 export type BindingCall = (name: string, sender: BindingSender, payload: string) => void;
@@ -237,8 +239,13 @@ class TargetBindings {
     this.bindings.onCall(
       name,
       frame && context
-        ? { url: frame.url, isMainFrame: frame.isMainFrame, opaqueOrigin: context.opaque }
-        : { url: '', isMainFrame: false, opaqueOrigin: false },
+        ? {
+            url: frame.url,
+            isMainFrame: frame.isMainFrame,
+            opaqueOrigin: context.opaque,
+            frameId: context.frameId,
+          }
+        : { url: '', isMainFrame: false, opaqueOrigin: false, frameId: '' },
       payload,
     );
   }

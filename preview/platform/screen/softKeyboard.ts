@@ -1,0 +1,89 @@
+import type { CDPSession } from 'playwright-core';
+
+import { keyboardOverlap, type PhoneProfile } from '../../deviceProfiles';
+import type { ActivePage } from '../devtools/activePage';
+import {
+  keyboardSetterName,
+  visualViewportScript,
+  type FocusReport,
+} from '../devtools/keyboardScripts';
+
+/**
+ * The phone's on-screen keyboard: up while the web view's focus is on a field a keyboard types
+ * into, in whichever frame. Neither phone's app resizes its web view for it: on Android the app
+ * draws edge to edge, so the system fits no view to the keyboard, and the web view shrinks only
+ * its visual viewport by what the keyboard covers; WKWebView does the same. So the page keeps its
+ * layout, and its visual viewport loses what the keyboard covers. On iOS the web view raises the
+ * keyboard only for a focus a person caused (react-native-webview's
+ * `keyboardDisplayRequiresUserAction`, true unless the app says otherwise), or when it is up
+ * already and the focus moves on; Android's raises it for any focus.
+ */
+export class SoftKeyboard {
+  /** The frame that holds the focus, and whether it is on a field; null while none says so. */
+  private focus: { readonly frameId: string; readonly editable: boolean } | null = null;
+  private up = false;
+  private applying: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly phone: PhoneProfile,
+    private readonly pageSession: CDPSession,
+    private readonly activePage: ActivePage,
+    /** The keyboard came up or went away: the screen is to be drawn again. */
+    private readonly changed: () => void,
+    private readonly gone: () => boolean,
+    private readonly reportFault: (error: unknown) => void,
+  ) {}
+
+  get shown(): boolean {
+    return this.up;
+  }
+
+  /** Before the web view's first document: each top document gets its visual viewport's script. */
+  async start(): Promise<void> {
+    await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: visualViewportScript,
+    });
+  }
+
+  /** What a frame's focus watch says; the frame that last said it holds the focus has it. */
+  readonly onFocusReport = (frameId: string, report: FocusReport): void => {
+    if (report.focused) this.focus = { frameId, editable: report.editable };
+    else if (this.focus?.frameId === frameId) this.focus = null;
+    const editable = this.focus?.editable ?? false;
+    const raised = this.phone.os === 'android' || report.activated || this.up;
+    const up = editable && raised;
+    if (up === this.up) return;
+    this.up = up;
+    this.changed();
+    const covered = up ? keyboardOverlap(this.phone) : 0;
+    this.applying = this.applying.then(() => this.cover(covered)).catch(this.reportFault);
+  };
+
+  /** Completes once the page has been told what the keyboard covers now. */
+  settled(): Promise<void> {
+    return this.applying;
+  }
+
+  private async cover(pixels: number): Promise<void> {
+    if (this.gone()) return;
+    try {
+      await this.activePage.run(() =>
+        this.pageSession.send('Runtime.evaluate', {
+          expression: `window.${keyboardSetterName}?.(${pixels})`,
+        }),
+      );
+    } catch (error) {
+      // A document going away takes the keyboard's state with it; its next one starts without.
+      if (!this.gone() && !documentGone(error)) throw error;
+    }
+  }
+}
+
+function documentGone(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /Execution context was destroyed|Cannot find default execution context|Inspected target navigated/.test(
+      error.message,
+    )
+  );
+}
