@@ -117,8 +117,8 @@ export interface SessionParts {
   /** Where the control page's input goes; null when the control page does not show the web view. */
   readonly input: WebViewInputSender | null;
   readonly takePicture: () => Promise<Buffer>;
-  /** Whether the on-screen keyboard is up. */
-  readonly keyboardShown: () => boolean;
+  /** The on-screen keyboard while it is up: how far it moved the visual viewport down. */
+  readonly keyboard: () => { readonly visualOffset: number } | null;
 }
 
 /** A running preview: what a person can see and press, and the record of what the app did. */
@@ -373,7 +373,7 @@ export class PreviewSession implements Preview {
         splash:
           this.launching || (snapshot !== null && !screenHost.isRemoved && !snapshot.currentUrl),
         webViewGone: presence.describe(),
-        keyboard: this.parts.keyboardShown() && !screenHost.isRemoved && presence.gone === null,
+        keyboard: screenHost.isRemoved || presence.gone !== null ? null : this.parts.keyboard(),
       },
       services: {
         tracking: trackingStatusText(tracking.authorization),

@@ -239,7 +239,7 @@ function build(
         stream,
         webViewShown: () => !webViewGone() && !screenHost.isRemoved,
       }),
-    keyboardShown: () => keyboard.shown,
+    keyboard: () => (keyboard.shown ? { visualOffset: keyboard.visualOffset } : null),
   });
   return {
     os,

@@ -165,7 +165,14 @@
   function render(view) {
     const screen = view.screen;
     layOut(view);
-    byId('keyboard').hidden = !screen.keyboard;
+    byId('keyboard').hidden = screen.keyboard === null;
+    // The web view shows its visual viewport, which the keyboard may have moved down the page.
+    const offset = screen.keyboard === null ? 0 : screen.keyboard.visualOffset;
+    byId('web-view-picture').style.transform = offset ? 'translateY(' + -offset + 'px)' : '';
+    if (offset !== visualOffset) {
+      visualOffset = offset;
+      paint(false);
+    }
     // The phone played and its OS.
     const os = view.os === 'ios' ? 'iOS' : 'Android';
     const phoneName = view.phone.name || (view.os === 'ios' ? 'an iPhone' : 'an Android phone');
@@ -299,6 +306,8 @@
   let framesDrawn = 0;
 
   let lastFrame = null;
+  /** How far down the page the visual viewport is, which the frames are drawn moved up by. */
+  let visualOffset = 0;
 
   /**
    * Draws the last frame at the size its place has now; `resizedOnly`: only if a layout changed
@@ -323,7 +332,7 @@
     context.drawImage(
       bitmap,
       0,
-      metadata.offsetTop * ratio,
+      (metadata.offsetTop - visualOffset) * ratio,
       metadata.deviceWidth * ratio,
       metadata.deviceHeight * ratio,
     );
@@ -351,7 +360,7 @@
     const box = stream.getBoundingClientRect();
     return {
       x: ((event.clientX - box.left) * phone.webView.width) / box.width,
-      y: ((event.clientY - box.top) * phone.webView.height) / box.height,
+      y: ((event.clientY - box.top) * phone.webView.height) / box.height + visualOffset,
     };
   }
   const sendInput = (input) => send({ action: 'input', input });

@@ -42,8 +42,11 @@ export interface ControlView {
     readonly splash: boolean;
     /** Why the web view is gone, or null while it is there. */
     readonly webViewGone: string | null;
-    /** The on-screen keyboard is up over the bottom of the screen. */
-    readonly keyboard: boolean;
+    /**
+     * The on-screen keyboard over the bottom of the screen, while it is up: how far down the page
+     * its visual viewport moved to bring the focused field above it, which the web view shows.
+     */
+    readonly keyboard: { readonly visualOffset: number } | null;
   };
   readonly services: {
     readonly tracking: string;

@@ -11,11 +11,14 @@ import { sharedPreviewBrowser } from './previewFixture';
 
 const green = '#00c000';
 
+const red = '#e00000';
+
 /**
- * The site's home: a checkbox and a text field on a green page, the field focused by the page's
- * script as it loads, and a cross-site frame with a
- * field of its own. Each change of the visual viewport's height is noted with the layout viewport's
- * and the element focused then.
+ * The site's home: a checkbox and a text field on a green page twice the screen's height, the
+ * field focused by the page's script as it loads (but with `?plain`), a cross-site frame with a
+ * field of its own, a field further down, and a red footer fixed at the bottom with a field in
+ * it. Each change of the visual viewport's height is noted with the layout viewport's and the
+ * element focused then.
  */
 function formRoute(request: IncomingMessage, response: ServerResponse): boolean {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '');
@@ -24,10 +27,14 @@ function formRoute(request: IncomingMessage, response: ServerResponse): boolean 
   if (host === siteHost && path === '/') {
     body = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
       <title>Form</title></head>
-      <body style="margin:0;height:100vh;background:${green}">
+      <body style="margin:0;height:200vh;background:${green}">
       <input id="check" type="checkbox" style="position:absolute;top:20px;left:20px;width:30px;height:30px;margin:0">
       <input id="text" style="position:absolute;top:70px;left:20px;width:200px;height:30px;margin:0">
       <iframe src="https://${externalDemoHost}/field" style="position:absolute;top:120px;left:20px;width:240px;height:60px;border:0"></iframe>
+      <input id="low" style="position:absolute;top:120vh;left:20px;width:200px;height:30px;margin:0">
+      <div style="position:fixed;left:0;right:0;bottom:0;height:50px;background:${red}">
+        <input id="footer" style="position:absolute;left:120px;bottom:10px;width:150px;height:30px;margin:0">
+      </div>
       <script>
         window.viewportLog = [];
         let last = visualViewport.height;
@@ -41,7 +48,7 @@ function formRoute(request: IncomingMessage, response: ServerResponse): boolean 
           });
         });
         // A focus no person caused: the page's own, as it loads.
-        document.getElementById('text').focus();
+        if (location.search !== '?plain') document.getElementById('text').focus();
       </script></body></html>`;
   }
   if (host === externalDemoHost && path === '/field') {
@@ -64,6 +71,7 @@ const phones = [
     device: 'iPhone 15',
     options: { tracking: { status: 'authorized' } },
     ratio: 3,
+    insetTop: 59,
     // The keyboard and its form bar, less the home indicator's band below the web view.
     covered: 336 + 44 - 34,
     keyboardTop: 852 - 336 - 44,
@@ -76,6 +84,7 @@ const phones = [
     device: 'Pixel 8',
     options: {},
     ratio: 2.625,
+    insetTop: 24,
     covered: 330 - 24,
     keyboardTop: 915 - 330,
     keyboardColour: '#e9ecf1',
@@ -129,6 +138,79 @@ describe('the on-screen keyboard', () => {
     });
   }
 
+  for (const phone of phones) {
+    test(`the focused field is brought above it: the page scrolls, or the visual viewport moves down over a fixed footer (${phone.device})`, async () => {
+      const preview = await openPreview({ device: phone.device, ...phone.options });
+      const { page } = preview;
+      await page.evaluate("location.href = '/?plain'");
+      await page.waitForFunction(
+        "location.search === '?plain' && document.readyState === 'complete'",
+      );
+      const layoutHeight = (await page.evaluate('innerHeight')) as number;
+      // A field just above the footer, which the keyboard would cover.
+      await page.evaluate(
+        "scrollTo(0, document.getElementById('low').getBoundingClientRect().bottom + scrollY - innerHeight + 60)",
+      );
+      const scrolled = (await page.evaluate('scrollY')) as number;
+      // A finger's tap where the field is: Playwright's own would scroll the field to the middle.
+      const box = await page.locator('#low').boundingBox();
+      assert.ok(box);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForFunction('visualViewport.height < innerHeight');
+      const low = (await page.evaluate(`({
+        // Scrolled to a whole device pixel.
+        bottom: Math.round(document.getElementById('low').getBoundingClientRect().bottom),
+        scrolled: scrollY,
+        offsetTop: visualViewport.offsetTop,
+        height: visualViewport.height,
+      })`)) as { bottom: number; scrolled: number; offsetTop: number; height: number };
+      assert.deepEqual(low, {
+        bottom: layoutHeight - phone.covered,
+        scrolled: scrolled + phone.covered - 60,
+        offsetTop: 0,
+        height: layoutHeight - phone.covered,
+      });
+      await page.evaluate('document.activeElement.blur()');
+      await page.waitForFunction('visualViewport.height === innerHeight');
+      // The footer's field is fixed: no scroll brings it up, so the visual viewport moves down.
+      await page.tap('#footer');
+      await page.waitForFunction('visualViewport.offsetTop > 0');
+      assert.deepEqual(
+        await page.evaluate('({ offsetTop: visualViewport.offsetTop, scrolled: scrollY })'),
+        { offsetTop: phone.covered - 10, scrolled: low.scrolled },
+      );
+      // The phone shows the page moved up with its visual viewport: the footer just above the keyboard.
+      const above = at(phone, 8, phone.keyboardTop - 5);
+      const { colours } = await readPicture(
+        openPreview.browser().browser,
+        await preview.screenshot(),
+        [above, at(phone, 8, phone.keyboardTop + 20)],
+      );
+      assert.ok(
+        near(colours[0] ?? [0, 0, 0], hexColour(red)),
+        `above the keyboard: ${String(colours[0])}`,
+      );
+      assert.ok(
+        near(colours[1] ?? [0, 0, 0], hexColour(phone.keyboardColour)),
+        `on the keyboard: ${String(colours[1])}`,
+      );
+      // And so does the live phone.
+      const width = page.viewportSize()?.width ?? 0;
+      await preview.controlPage.waitForFunction(`(() => {
+        const stream = document.getElementById('web-view-stream');
+        if (stream.width === 0) return false;
+        const scale = stream.width / ${width};
+        const pixel = stream.getContext('2d').getImageData(8 * scale, ${phone.keyboardTop - 5 - phone.insetTop} * scale, 1, 1).data;
+        return ${JSON.stringify(hexColour(red))}.every((channel, index) => Math.abs(pixel[index] - channel) < 30);
+      })()`);
+    });
+  }
+
+  /** A point of the composed picture, given in the phone's screen; its bezel is 10 CSS pixels. */
+  function at(phone: (typeof phones)[number], x: number, y: number) {
+    return { x: Math.round((10 + x) * phone.ratio), y: Math.round((10 + y) * phone.ratio) };
+  }
+
   /**
    * The composed picture: at the keyboard's top its own colour where the page's green is when it
    * is down; just above it the page.
@@ -138,15 +220,10 @@ describe('the on-screen keyboard', () => {
     phone: (typeof phones)[number],
     shown: boolean,
   ): Promise<void> {
-    // The phone frame's bezel is 10 CSS pixels.
-    const at = (x: number, y: number) => ({
-      x: Math.round((10 + x) * phone.ratio),
-      y: Math.round((10 + y) * phone.ratio),
-    });
     const { colours } = await readPicture(
       openPreview.browser().browser,
       await preview.screenshot(),
-      [at(8, phone.keyboardTop + 20), at(8, phone.keyboardTop - 20)],
+      [at(phone, 8, phone.keyboardTop + 20), at(phone, 8, phone.keyboardTop - 20)],
     );
     const [onKeyboard, above] = colours.map((colour) => colour ?? ([0, 0, 0] as const));
     const keyboardColour = shown ? phone.keyboardColour : green;

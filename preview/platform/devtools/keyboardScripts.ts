@@ -91,31 +91,85 @@ export const focusWatchScript = `(() => {
 
 /**
  * The page's world of the top document: while the keyboard is up, the visual viewport is shorter
- * by what the keyboard covers, and it says so with a resize event; the layout viewport, and so the
- * page's layout, stays as it was. The preview sets what the keyboard covers through the function
- * it leaves on the window, which the page can neither replace nor remove.
+ * by what the keyboard covers, and says so with a resize event; the layout viewport, and so the
+ * page's layout, stays as it was. The focused field is brought above the keyboard as the phones'
+ * web views do: the document scrolls as far as it can (unless the field is fixed in place), and
+ * then the visual viewport moves down within the layout viewport (its `offsetTop`, with a scroll
+ * event), at most by what the keyboard covers. The preview sets what the keyboard covers through the function it leaves on the window,
+ * which the page can neither replace nor remove; it answers how far the visual viewport moved.
  */
 export const visualViewportScript = `(() => {
   if (window !== window.top || !window.visualViewport) return;
   const viewport = window.visualViewport;
   const prototype = Object.getPrototypeOf(viewport);
-  const height = Object.getOwnPropertyDescriptor(prototype, 'height');
-  if (!height || typeof height.get !== 'function') return;
-  const nativeHeight = height.get;
+  const getters = {};
+  for (const name of ['height', 'offsetTop', 'pageTop']) {
+    const property = Object.getOwnPropertyDescriptor(prototype, name);
+    if (!property || typeof property.get !== 'function') return;
+    getters[name] = property;
+  }
   let covered = 0;
-  Object.defineProperty(prototype, 'height', {
-    ...height,
-    get() {
-      const full = nativeHeight.call(this);
-      return this === viewport ? Math.max(0, full - covered / viewport.scale) : full;
-    },
-  });
+  let moved = 0;
+  const replace = (name, adjust) => {
+    const property = getters[name];
+    const native = property.get;
+    Object.defineProperty(prototype, name, {
+      ...property,
+      get() {
+        const value = native.call(this);
+        return this === viewport ? adjust(value) : value;
+      },
+    });
+  };
+  replace('height', (value) => Math.max(0, value - covered / viewport.scale));
+  replace('offsetTop', (value) => value + moved / viewport.scale);
+  replace('pageTop', (value) => value + moved / viewport.scale);
+  /** The focused element's box; a field in a frame of the same origin by its own box. */
+  const focusedBox = () => {
+    let element = document.activeElement;
+    while (element && element.shadowRoot && element.shadowRoot.activeElement) {
+      element = element.shadowRoot.activeElement;
+    }
+    if (!element || element === document.body || element === document.documentElement) return null;
+    const box = element.getBoundingClientRect();
+    try {
+      const inner = element.contentDocument && element.contentDocument.activeElement;
+      if (inner && inner !== element.contentDocument.body) {
+        const own = inner.getBoundingClientRect();
+        return { top: box.top + own.top, bottom: box.top + own.bottom, fixed: isFixed(element) };
+      }
+    } catch {}
+    return { top: box.top, bottom: box.bottom, fixed: isFixed(element) };
+  };
+  /** Whether the element stays put as the document scrolls. */
+  const isFixed = (element) => {
+    for (let at = element; at instanceof Element; at = at.parentElement || at.getRootNode().host) {
+      if (getComputedStyle(at).position === 'fixed') return true;
+    }
+    return false;
+  };
+  /** How far the box's bottom is under the keyboard's top, but never its top out of view. */
+  const under = (box) => Math.min(box.bottom - (window.innerHeight - covered), Math.max(0, box.top));
   Object.defineProperty(window, ${JSON.stringify(keyboardSetterName)}, {
     value: (pixels) => {
       const next = Math.max(0, Number(pixels) || 0);
-      if (next === covered) return;
+      const resized = next !== covered;
       covered = next;
-      viewport.dispatchEvent(new Event('resize'));
+      let move = 0;
+      let box = covered > 0 ? focusedBox() : null;
+      if (box !== null && under(box) > 0) {
+        if (!box.fixed) {
+          window.scrollBy({ top: under(box), behavior: 'instant' });
+          box = focusedBox();
+        }
+        // In whole pixels: a scroll stops at a device pixel, a fraction short of the keyboard.
+        move = box === null ? 0 : Math.round(Math.min(covered, Math.max(0, under(box))));
+      }
+      const scrolled = move !== moved;
+      moved = move;
+      if (resized) viewport.dispatchEvent(new Event('resize'));
+      if (scrolled) viewport.dispatchEvent(new Event('scroll'));
+      return moved;
     },
   });
 })();`;

@@ -13,7 +13,8 @@ import {
  * into, in whichever frame. Neither phone's app resizes its web view for it: on Android the app
  * draws edge to edge, so the system fits no view to the keyboard, and the web view shrinks only
  * its visual viewport by what the keyboard covers; WKWebView does the same. So the page keeps its
- * layout, and its visual viewport loses what the keyboard covers. On iOS the web view raises the
+ * layout, and its visual viewport loses what the keyboard covers; the focused field is brought
+ * above the keyboard, as both web views do. On iOS the web view raises the
  * keyboard only for a focus a person caused (react-native-webview's
  * `keyboardDisplayRequiresUserAction`, true unless the app says otherwise), or when it is up
  * already and the focus moves on; Android's raises it for any focus.
@@ -22,6 +23,8 @@ export class SoftKeyboard {
   /** The frame that holds the focus, and whether it is on a field; null while none says so. */
   private focus: { readonly frameId: string; readonly editable: boolean } | null = null;
   private up = false;
+  /** How far the visual viewport moved down to bring the focused field above the keyboard. */
+  private moved = 0;
   private applying: Promise<void> = Promise.resolve();
 
   constructor(
@@ -38,6 +41,11 @@ export class SoftKeyboard {
     return this.up;
   }
 
+  /** How far down the visual viewport moved within the page, in CSS pixels; 0 while it is down. */
+  get visualOffset(): number {
+    return this.up ? this.moved : 0;
+  }
+
   /** Before the web view's first document: each top document gets its visual viewport's script. */
   async start(): Promise<void> {
     await this.pageSession.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -52,9 +60,12 @@ export class SoftKeyboard {
     const editable = this.focus?.editable ?? false;
     const raised = this.phone.os === 'android' || report.activated || this.up;
     const up = editable && raised;
-    if (up === this.up) return;
-    this.up = up;
-    this.changed();
+    // Up already, a field that takes the focus is brought above it too.
+    if (up === this.up && !(up && report.focused)) return;
+    if (up !== this.up) {
+      this.up = up;
+      this.changed();
+    }
     const covered = up ? keyboardOverlap(this.phone) : 0;
     this.applying = this.applying.then(() => this.cover(covered)).catch(this.reportFault);
   };
@@ -67,11 +78,17 @@ export class SoftKeyboard {
   private async cover(pixels: number): Promise<void> {
     if (this.gone()) return;
     try {
-      await this.activePage.run(() =>
+      const { result } = await this.activePage.run(() =>
         this.pageSession.send('Runtime.evaluate', {
           expression: `window.${keyboardSetterName}?.(${pixels})`,
+          returnByValue: true,
         }),
       );
+      const moved = typeof result.value === 'number' ? result.value : 0;
+      if (moved !== this.moved) {
+        this.moved = moved;
+        this.changed();
+      }
     } catch (error) {
       // A document going away takes the keyboard's state with it; its next one starts without.
       if (!this.gone() && !documentGone(error)) throw error;
