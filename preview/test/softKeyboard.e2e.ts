@@ -135,6 +135,15 @@ describe('the on-screen keyboard', () => {
       await page.evaluate("document.querySelector('iframe').blur()");
       await changes({ height: full, focused: 'body' });
       await keyboardShows(false);
+      // A focused field, or the frame that holds it, removed: the focus goes with no event.
+      await page.frameLocator('iframe').locator('#inner').tap();
+      await changes({ height: small, focused: 'iframe' });
+      await page.evaluate("document.querySelector('iframe').remove()");
+      await changes({ height: full, focused: 'body' });
+      await page.tap('#text');
+      await changes({ height: small, focused: 'text' });
+      await page.evaluate("document.getElementById('text').remove()");
+      await changes({ height: full, focused: 'body' });
     });
   }
 

@@ -68,7 +68,9 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once a detached screen's page is left for a blank one. */
   private pageStopped: Promise<void> = Promise.resolve();
   private readonly frameListeners = new Set<(frameId: string) => void>();
-  private readonly focusListeners = new Set<(frameId: string, report: FocusReport) => void>();
+  private readonly focusListeners = new Set<
+    (frameId: string, report: FocusReport, isMainFrame: boolean) => void
+  >();
 
   constructor(private readonly surroundings: WebViewSurroundings) {
     this.channels = new ChromiumChannels(surroundings);
@@ -155,7 +157,9 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /** Hears what each frame's focus watch says of where the focus is. */
-  onFocusReport(listener: (frameId: string, report: FocusReport) => void): void {
+  onFocusReport(
+    listener: (frameId: string, report: FocusReport, isMainFrame: boolean) => void,
+  ): void {
     this.focusListeners.add(listener);
   }
 
@@ -300,7 +304,9 @@ export class ChromiumWebViewController implements WebViewController {
       // A focus report is no app event: it holds for a detached screen's blank page too.
       const report = parseFocusReport(payload);
       if (report === null || sender.frameId === '') return;
-      for (const listener of this.focusListeners) listener(sender.frameId, report);
+      for (const listener of this.focusListeners) {
+        listener(sender.frameId, report, sender.isMainFrame);
+      }
       return;
     }
     if (this.detached) return;

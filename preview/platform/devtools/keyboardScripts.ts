@@ -14,6 +14,8 @@ export interface FocusReport {
   readonly focused: boolean;
   /** That element is one a keyboard types into. */
   readonly editable: boolean;
+  /** The focus is in a frame this document holds. */
+  readonly inFrame: boolean;
   /** The frame has a person's transient activation: a tap or a key came a moment ago. */
   readonly activated: boolean;
 }
@@ -26,10 +28,15 @@ export function parseFocusReport(payload: string): FocusReport | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { focused, editable, activated } = value as Record<string, unknown>;
-  if (typeof focused !== 'boolean' || typeof editable !== 'boolean') return null;
-  if (typeof activated !== 'boolean') return null;
-  return { focused, editable, activated };
+  const fields = value as Record<string, unknown>;
+  const names = ['focused', 'editable', 'inFrame', 'activated'] as const;
+  if (!names.every((name) => typeof fields[name] === 'boolean')) return null;
+  return {
+    focused: fields.focused === true,
+    editable: fields.editable === true,
+    inFrame: fields.inFrame === true,
+    activated: fields.activated === true,
+  };
 }
 
 /**
@@ -71,10 +78,10 @@ export const focusWatchScript = `(() => {
     const focused = holdsFocus && !inFrame;
     const editable = focused && raisesKeyboard(element);
     const activated = navigator.userActivation ? navigator.userActivation.isActive : false;
-    const state = JSON.stringify({ focused, editable });
+    const state = JSON.stringify({ focused, editable, inFrame });
     if (state !== last) {
       last = state;
-      post(JSON.stringify({ focused, editable, activated }));
+      post(JSON.stringify({ focused, editable, inFrame, activated }));
     }
     if (editable || inFrame) timer = setTimeout(report, 250);
   };

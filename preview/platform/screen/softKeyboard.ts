@@ -53,10 +53,16 @@ export class SoftKeyboard {
     });
   }
 
-  /** What a frame's focus watch says; the frame that last said it holds the focus has it. */
-  readonly onFocusReport = (frameId: string, report: FocusReport): void => {
+  /**
+   * What a frame's focus watch says; the frame that last said it holds the focus has it. The top
+   * document saying the focus is neither on it nor in a frame of it ends any frame's: a frame
+   * removed with the focus in it says nothing more.
+   */
+  readonly onFocusReport = (frameId: string, report: FocusReport, isMainFrame: boolean): void => {
     if (report.focused) this.focus = { frameId, editable: report.editable };
-    else if (this.focus?.frameId === frameId) this.focus = null;
+    else if (this.focus?.frameId === frameId || (isMainFrame && !report.inFrame)) {
+      this.focus = null;
+    }
     const editable = this.focus?.editable ?? false;
     const raised = this.phone.os === 'android' || report.activated || this.up;
     const up = editable && raised;
