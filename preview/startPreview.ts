@@ -233,6 +233,7 @@ function build(
       composePicture({
         frames,
         layout,
+        keyboard,
         pageSession,
         control,
         phone,

@@ -10,6 +10,8 @@ import type { WebViewStream } from './webViewStream';
 export interface PictureParts {
   readonly frames: FrameScheduler;
   readonly layout: WebViewLayout;
+  /** The keyboard, whose effect on the page is in place before the picture. */
+  readonly keyboard: { settled(): Promise<void> };
   readonly pageSession: CDPSession;
   readonly control: ControlPage;
   readonly phone: PhoneProfile;
@@ -26,6 +28,7 @@ export interface PictureParts {
  * sized and compressed for the control page's window.
  */
 export async function composePicture(parts: PictureParts): Promise<Buffer> {
+  await parts.keyboard.settled();
   await parts.frames.idle();
   let webView: string | null = null;
   if (parts.webViewShown()) {

@@ -31,7 +31,7 @@ import { recordedNavigation } from './recordedNavigation';
 import type { WebViewSurroundings } from './webViewSurroundings';
 
 /** Evaluation failures that mean the document went away, not that the script failed. */
-const documentGone =
+export const documentGone =
   /Execution context was destroyed|Cannot find default execution context|Inspected target navigated|has been closed|Target closed|Session closed/;
 
 /**

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { keyboardOverlap, type PhoneProfile } from '../../deviceProfiles';
+import { documentGone } from '../adapters/chromiumWebView';
 import type { ActivePage } from '../devtools/activePage';
 import {
   keyboardSetterName,
@@ -14,10 +15,10 @@ import {
  * draws edge to edge, so the system fits no view to the keyboard, and the web view shrinks only
  * its visual viewport by what the keyboard covers; WKWebView does the same. So the page keeps its
  * layout, and its visual viewport loses what the keyboard covers; the focused field is brought
- * above the keyboard, as both web views do. On iOS the web view raises the
- * keyboard only for a focus a person caused (react-native-webview's
- * `keyboardDisplayRequiresUserAction`, true unless the app says otherwise), or when it is up
- * already and the focus moves on; Android's raises it for any focus.
+ * above the keyboard, as both web views do. On iOS the web view raises the keyboard only for a
+ * focus a person caused (react-native-webview's `keyboardDisplayRequiresUserAction`, true unless
+ * the app says otherwise), or when it is up already and the focus moves on; Android's raises it
+ * for any focus.
  */
 export class SoftKeyboard {
   /** The frame that holds the focus, and whether it is on a field; null while none says so. */
@@ -97,16 +98,8 @@ export class SoftKeyboard {
       }
     } catch (error) {
       // A document going away takes the keyboard's state with it; its next one starts without.
-      if (!this.gone() && !documentGone(error)) throw error;
+      const gone = error instanceof Error && documentGone.test(error.message);
+      if (!this.gone() && !gone) throw error;
     }
   }
-}
-
-function documentGone(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    /Execution context was destroyed|Cannot find default execution context|Inspected target navigated/.test(
-      error.message,
-    )
-  );
 }
