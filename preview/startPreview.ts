@@ -6,6 +6,7 @@ import { siteHost } from '../src/site_screen/settings';
 
 import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
+import { sidePathOf } from './browser/relaySidePath';
 import { composePicture } from './control_page/composedPicture';
 import { ControlPage, type WebViewPlace } from './control_page/controlPage';
 import { WebViewInputSender } from './control_page/webViewInput';
@@ -20,6 +21,7 @@ import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import { ActivePage } from './platform/devtools/activePage';
+import { playwrightSession } from './platform/devtools/devToolsSession';
 import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
@@ -76,8 +78,14 @@ async function openPages(
     const page = await webContext.newPage();
     const pageSession = await webContext.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    const activePage = await ActivePage.watch(page, pageSession, targetInfo.targetId);
-    return { webContext, page, pageSession, targetInfo, activePage };
+    const side = sidePathOf(browser.browser);
+    const [activePage, bridgeSession] = await Promise.all([
+      ActivePage.watch(page, pageSession, targetInfo.targetId),
+      side === undefined
+        ? webContext.newCDPSession(page).then(playwrightSession)
+        : side.attach(targetInfo.targetId),
+    ]);
+    return { webContext, page, pageSession, bridgeSession, targetInfo, activePage };
   };
   const [webView, control, browserSession] = await Promise.all([
     openWebView(),
@@ -142,6 +150,7 @@ function build(
     context: webContext,
     page,
     pageSession,
+    bridgeSession: pages.bridgeSession,
     activePage: pages.activePage,
     os,
     events,

@@ -1,22 +1,27 @@
 // One bare arm of the bridge bench in a Node of its own, so that nothing of the preview's process
 // (its timers, its frames, its async bookkeeping) runs beside it. Told a number on a line, it makes
 // that many round trips and answers their times as one line of JSON; told "end", it closes.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { subscriptionFailureScript } from '../../src/site_screen/bridgeScripts';
 import { quietChromiumFlags } from '../browser/chromiumFlags';
+import { chromiumRelay, sidePathVariable } from '../browser/chromiumRelay';
 import { findChromium } from '../browser/findChromium';
 import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
+import { RelaySidePath } from '../browser/relaySidePath';
 
 import { benchFailure } from './benchFailure';
 import { RawChromium } from './rawDevTools';
 import { roundTripsScript } from './roundTripScript';
 
-const bareArms = ['raw', 'playwright', 'relay'];
+const bareArms = ['raw', 'side', 'playwright', 'relay'];
 const answer = `${subscriptionFailureScript}\n;undefined`;
 
 /** A loopback page, cross-origin isolated so that its clock gives microseconds. */
@@ -41,7 +46,7 @@ interface Arm {
 
 async function rawArm(url: string): Promise<Arm> {
   const raw = await RawChromium.launch();
-  const sessionId = await raw.newPage(url);
+  const { sessionId } = await raw.newPage(url);
   raw.on('Runtime.bindingCalled', sessionId, () => {
     raw
       .send('Runtime.evaluate', { expression: answer, returnByValue: true }, sessionId)
@@ -63,6 +68,49 @@ async function rawArm(url: string): Promise<Arm> {
       return result.value;
     },
     close: () => raw.close(),
+  };
+}
+
+/**
+ * The same binding on a session of the preview's relay's side path, the page made on the relay's
+ * pipe: the relay's layer alone, with no Playwright.
+ */
+async function sideArm(url: string): Promise<Arm> {
+  const folder = mkdtempSync(join(tmpdir(), 'zuvel-side-arm-'));
+  const side = await RelaySidePath.listen(folder);
+  if (side === null) throw new Error(`No side path fits in ${folder}.`);
+  const raw = await RawChromium.launch(chromiumRelay(folder, findChromium()), {
+    [sidePathVariable]: side.path,
+  });
+  await side.whenConnected();
+  const { targetId, sessionId } = await raw.newPage(url);
+  const session = await side.attach(targetId);
+  session.onEvent((method) => {
+    if (method !== 'Runtime.bindingCalled') return;
+    session
+      .send('Runtime.evaluate', { expression: answer, returnByValue: true })
+      .catch(benchFailure);
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: 'benchPing' });
+  return {
+    measure: async (count) => {
+      const { result } = (await raw.send(
+        'Runtime.evaluate',
+        {
+          expression: roundTripsScript('window.benchPing("")', count),
+          awaitPromise: true,
+          returnByValue: true,
+        },
+        sessionId,
+      )) as { result: { value?: unknown } };
+      return result.value;
+    },
+    close: async () => {
+      await raw.close();
+      side.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
 }
 
@@ -88,6 +136,8 @@ async function startArm(kind: string, url: string): Promise<Arm> {
   switch (kind) {
     case 'raw':
       return rawArm(url);
+    case 'side':
+      return sideArm(url);
     case 'playwright': {
       const browser = await chromium.launch({
         executablePath: findChromium(),

@@ -1,7 +1,7 @@
 // The bridge's round trip (a page's post, the app's handler, a script back) in the preview, beside
-// the same trip built bare in three layers, each in a Node of its own: a DevTools binding on a
-// pipe of its own (the anchor), the same through Playwright, and the same through Playwright and
-// the preview's relay.
+// the same trip built bare, each in a Node of its own: a DevTools binding on a pipe of its own (the
+// anchor), and the same on the relay's side path, which the preview's bridge takes. For
+// comparison, the same through Playwright, with and without the relay: the path the bridge left.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
@@ -85,7 +85,8 @@ export async function benchBridge(preview: Preview): Promise<void> {
   try {
     for (const [kind, what] of [
       ['raw', 'a DevTools binding on a pipe of its own: no Playwright, no relay'],
-      ['playwright', 'the same through Playwright'],
+      ['side', "the same on the relay's side path, no Playwright"],
+      ['playwright', 'the same through Playwright, no relay'],
       ['relay', "the same through Playwright and the preview's relay"],
     ] as const) {
       arms.push(await armProcess(kind, what));
@@ -100,24 +101,36 @@ export async function benchBridge(preview: Preview): Promise<void> {
         if (round >= 0 && times !== undefined) results[index]?.push(...times);
       }
     }
-    const medians = results.map((times) => median(times));
-    const [rawMedian = 0] = medians;
-    const previewMedian = medians[medians.length - 1] ?? 0;
+    const medianOf = (name: string): number =>
+      median(results[arms.findIndex((arm) => arm.name === name)] ?? []);
+    const rawMedian = medianOf('raw');
+    const previewMedian = medianOf('preview');
+    const line = (name: string, value: number, step: string): void => {
+      const arm = arms.find((each) => each.name === name);
+      console.log(
+        `  ${name.padEnd(10)} median ${value.toFixed(3)} ms, ${(value / rawMedian).toFixed(3)} of raw${step}: ${arm?.what ?? ''}`,
+      );
+    };
     console.log(
       `Bridge round trip (a page's post, the handler, a script back), ${roundTrips} each; ` +
-        "a layer's step is its median less the median above it, which the noise can take below zero",
+        "a layer's step is its median less the median of the layer beneath, which the noise can take below zero",
     );
-    arms.forEach((arm, index) => {
-      const value = medians[index] ?? 0;
-      const step = value - (medians[index - 1] ?? 0);
-      const stepText =
-        index === 0
+    // The preview's path, a layer on each.
+    let beneath = 0;
+    for (const name of ['raw', 'side', 'preview']) {
+      const value = medianOf(name);
+      const step = value - beneath;
+      line(
+        name,
+        value,
+        name === 'raw'
           ? ''
-          : `, step ${step < 0 ? '-' : '+'}${Math.abs(step).toFixed(3)} ms (${((step / previewMedian) * 100).toFixed(0)}% of the preview's median)`;
-      console.log(
-        `  ${arm.name.padEnd(10)} median ${value.toFixed(3)} ms, ${(value / rawMedian).toFixed(3)} of raw${stepText}: ${arm.what}`,
+          : `, step ${step < 0 ? '-' : '+'}${Math.abs(step).toFixed(3)} ms (${((step / previewMedian) * 100).toFixed(0)}% of the preview's median)`,
       );
-    });
+      beneath = value;
+    }
+    console.log('  for comparison, the path through Playwright, which the bridge no longer takes:');
+    for (const name of ['playwright', 'relay']) line(name, medianOf(name), '');
     console.log(goalLine(previewMedian / rawMedian, goals.bridge, 'preview / raw'));
   } finally {
     for (const arm of arms) await arm.close();

@@ -52,7 +52,14 @@ export class RawChromium {
     child.once('error', (error) => end(`did not start (${error.message})`));
   }
 
-  static launch(): Promise<RawChromium> {
+  /**
+   * `executable` is Chromium, or what runs it on its pipe (the preview's relay), given the
+   * variables of `env` beside this process's own.
+   */
+  static launch(
+    executable = findChromium(),
+    env: Readonly<Record<string, string>> = {},
+  ): Promise<RawChromium> {
     const profile = mkdtempSync(join(tmpdir(), 'zuvel-raw-chromium-'));
     const args = [
       ...quietChromiumFlags,
@@ -62,8 +69,9 @@ export class RawChromium {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ];
-    const child = spawn(findChromium(), args, {
+    const child = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
     });
     const raw = new RawChromium(
       child,
@@ -91,8 +99,8 @@ export class RawChromium {
     this.listeners.set(`${sessionId} ${method}`, listener);
   }
 
-  /** A new page on `url`, and the flat session attached to it. */
-  async newPage(url: string): Promise<string> {
+  /** A new page on `url`, its target and the flat session attached to it. */
+  async newPage(url: string): Promise<{ targetId: string; sessionId: string }> {
     const { targetId } = (await this.send('Target.createTarget', { url: 'about:blank' })) as {
       targetId: string;
     };
@@ -106,7 +114,7 @@ export class RawChromium {
     );
     await this.send('Page.navigate', { url }, sessionId);
     await loaded;
-    return sessionId;
+    return { targetId, sessionId };
   }
 
   async close(): Promise<void> {

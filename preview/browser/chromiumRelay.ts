@@ -18,6 +18,12 @@ const postDataInEvents = 1024 * 1024;
  */
 export const devToolsMessageBound = 16 * 1024 * 1024;
 
+/**
+ * The variable that names the relay's side path: a Unix socket in a folder only this user can
+ * enter, where the preview listens before it starts Chromium. See relaySidePath.
+ */
+export const sidePathVariable = 'ZUVEL_RELAY_SIDE_PATH';
+
 /** The event the relay sends each of the browser's sessions when it dropped a message. */
 export const droppedMessageEvent = 'Relay.messageDropped';
 
@@ -41,19 +47,22 @@ export interface DroppedMessage {
  * above to every Network.enable that Playwright sends, on each of its sessions. Towards Playwright
  * it passes every message up to the bound as it came, and drops one over it, keeping only its
  * start and end: an answer becomes an error answer to the same command, a paused request is failed
- * so that it does not hang, and every session of the browser target hears what was lost. Plain
- * JavaScript, as it runs in a Node of its own.
+ * so that it does not hang, and every session of the browser target hears what was lost.
+ *
+ * Beside that pipe, the side path: a socket to the preview's own Node, on which the preview opens
+ * DevTools sessions of its own that Playwright never hears of. The relay gives each of the side's
+ * commands an id of its own range, so that none meets one of Playwright's, and hands every answer
+ * to them, and every message of a session the side opened, to the side alone, under the same bound.
+ * A binding's round trip then crosses no Playwright. Plain JavaScript, as it runs in a Node of its
+ * own.
  */
 const relaySource = String.raw`'use strict';
 const { spawn } = require('node:child_process');
 const net = require('node:net');
 
 const [chromium, ...args] = process.argv.slice(2);
-const child = spawn(chromium, args, { stdio: ['inherit', 'inherit', 'inherit', 'pipe', 'pipe'] });
-const fromPlaywright = new net.Socket({ fd: 3, readable: true, writable: false });
-const toPlaywright = new net.Socket({ fd: 4, readable: false, writable: true });
-const toChromium = child.stdio[3];
-const fromChromium = child.stdio[4];
+const sidePath = process.env.${sidePathVariable} || '';
+delete process.env.${sidePathVariable};
 const end = Buffer.from([0]);
 const bound = ${devToolsMessageBound};
 /** What is kept of a dropped message: its start names it, its end has its session. */
@@ -170,13 +179,23 @@ function dropped(head, tail, bytes) {
   const reason = 'The message was ' + bytes + ' bytes, over the preview\'s bound of ' + bound + ' for a DevTools message.';
   let kind = field(start, /^\{"method":"([^"]+)"/);
   let targetSession = sessionId;
+  // The side's sessions' messages go to the side, dropped or not.
+  const ofSide = side !== null && sideSessions.has(sessionId);
+  const answerTo = ofSide ? toSideMessage : toPlaywrightMessage;
   if (id > 0) {
     if (ownIds.delete(id)) return;
-    kind = (pending.get(id) || 'unknown') + ' answer';
-    pending.delete(id);
+    const sideCommand = side === null ? undefined : sideCommands.get(id);
     const answer = { id, error: { code: -32000, message: reason } };
     if (sessionId) answer.sessionId = sessionId;
-    toPlaywrightMessage(answer);
+    if (sideCommand) {
+      sideCommands.delete(id);
+      kind = sideCommand.method + ' answer';
+      toSideMessage({ ...answer, id: sideCommand.sideId });
+    } else {
+      kind = (pending.get(id) || 'unknown') + ' answer';
+      pending.delete(id);
+      toPlaywrightMessage(answer);
+    }
   } else if (kind === 'Fetch.requestPaused') {
     const requestId = field(start, /"requestId":"([^"]+)"/);
     if (requestId) toChromiumCommand('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
@@ -189,9 +208,12 @@ function dropped(head, tail, bytes) {
       const message = JSON.stringify({ id: innerId, error: { code: -32000, message: reason } });
       const event = { method: 'Target.receivedMessageFromTarget', params: { sessionId: targetSession, message } };
       if (sessionId) event.sessionId = sessionId;
-      toPlaywrightMessage(event);
+      answerTo(event);
     }
   }
+  // Of the side's events, only a binding's call is the side's alone: Playwright's sessions hear
+  // the rest for themselves, and the record has those already.
+  if (ofSide && kind !== 'Runtime.bindingCalled') return;
   const target = targets.get(sessionTargets.get(targetSession)) || {};
   const binding = kind === 'Runtime.bindingCalled' ? field(start, /"params":\{"name":"([^"]+)"/) : '';
   const payloadStart = binding ? unescaped(field(start, /"payload":"((?:[^"\\]|\\.){0,300})/)) : '';
@@ -209,28 +231,108 @@ function dropped(head, tail, bytes) {
   }
 }
 
-let waiting = [];
-fromPlaywright.on('data', (chunk) => {
-  let start = 0;
-  for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
-    waiting.push(chunk.subarray(start, stop));
-    toChromium.write(limited(Buffer.concat(waiting)));
-    toChromium.write(end);
-    waiting = [];
-    start = stop + 1;
+/** The side's commands not answered yet, by the relay's id: the side's id and the method. */
+const sideCommands = new Map();
+/** The sessions the side opened, whose every message is the side's alone. */
+const sideSessions = new Set();
+let side = null;
+
+/** Whether the message belongs to the side; if so it went there. */
+function toSide(message) {
+  if (side === null) return false;
+  const start = message.subarray(0, 40).toString('latin1');
+  if (start.startsWith('{"id":')) {
+    if (sideCommands.size === 0) return false;
+    const found = /^\{"id":(\d+)/.exec(start);
+    const command = found && sideCommands.get(Number(found[1]));
+    if (!command) return false;
+    sideCommands.delete(Number(found[1]));
+    if (command.method === 'Target.attachToBrowserTarget' || command.method === 'Target.attachToTarget') {
+      const answer = parsed(message);
+      const sessionId = answer && answer.result && answer.result.sessionId;
+      if (sessionId) sideSessions.add(sessionId);
+    }
+    sendSide(Buffer.concat([Buffer.from('{"id":' + command.sideId), message.subarray(found[0].length)]));
+    return true;
   }
-  if (start < chunk.length) waiting.push(chunk.subarray(start));
-});
-fromPlaywright.on('end', () => toChromium.end());
-fromPlaywright.on('error', () => toChromium.end());
-toChromium.on('error', () => {});
+  if (sideSessions.size === 0) return false;
+  const last = message.subarray(Math.max(0, message.length - 80)).toString('latin1');
+  const sessionId = field(last, /"sessionId":"([^"]*)"\}$/);
+  const detaches = start.startsWith('{"method":"Target.detachedFromTarget"');
+  // A session of the side is known by its messages' sessionId; the end of its browser session,
+  // told to no session, by the session it names.
+  if (!(sessionId ? sideSessions.has(sessionId) : detaches)) return false;
+  if (detaches) {
+    const event = parsed(message);
+    const detached = event && event.params && event.params.sessionId;
+    if (!sessionId && !sideSessions.has(detached)) return false;
+    sideSessions.delete(detached);
+  }
+  sendSide(message);
+  return true;
+}
+
+function toSideMessage(object) {
+  sendSide(Buffer.from(JSON.stringify(object)));
+}
+
+/** A command of the side, its id made one of the relay's. */
+function fromSide(message) {
+  const found = /^\{"id":(\d+),"method":"([^"]+)"/.exec(message.subarray(0, 160).toString('latin1'));
+  if (!found) {
+    process.stderr.write('[zuvel-preview relay] the side sent no command: ' + message.subarray(0, 80).toString('utf8') + '\n');
+    return;
+  }
+  lastOwnId -= 1;
+  sideCommands.set(lastOwnId, { sideId: Number(found[1]), method: found[2] });
+  const prefix = '{"id":' + found[1];
+  toChromium.write(Buffer.concat([Buffer.from('{"id":' + lastOwnId), message.subarray(prefix.length)]));
+  toChromium.write(end);
+}
+
+let child = null;
+let toChromium = null;
+let fromChromium = null;
+const fromPlaywright = new net.Socket({ fd: 3, readable: true, writable: false });
+const toPlaywright = new net.Socket({ fd: 4, readable: false, writable: true });
+
+/** How many of the relay's readers are full: Chromium is read again once none is. */
+let full = 0;
+
+function wrote(stream, more) {
+  if (more) return;
+  full += 1;
+  fromChromium.pause();
+  stream.once('drain', () => {
+    full -= 1;
+    if (full === 0) fromChromium.resume();
+  });
+}
 
 function send(message) {
   toPlaywright.write(message);
-  if (!toPlaywright.write(end)) {
-    fromChromium.pause();
-    toPlaywright.once('drain', () => fromChromium.resume());
-  }
+  wrote(toPlaywright, toPlaywright.write(end));
+}
+
+function sendSide(message) {
+  if (side.destroyed) return;
+  side.write(message);
+  wrote(side, side.write(end));
+}
+
+/** Each NUL-ended message of the stream, as it is complete. */
+function messagesOf(stream, onMessage) {
+  let waiting = [];
+  stream.on('data', (chunk) => {
+    let start = 0;
+    for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
+      waiting.push(chunk.subarray(start, stop));
+      onMessage(Buffer.concat(waiting));
+      waiting = [];
+      start = stop + 1;
+    }
+    if (start < chunk.length) waiting.push(chunk.subarray(start));
+  });
 }
 
 /** The message being read: its pieces while within the bound; its start, end and size past it. */
@@ -262,7 +364,7 @@ function finish() {
   if (head === null) {
     const message = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
     follow(message);
-    if (!answersOwn(message)) send(message);
+    if (!answersOwn(message) && !toSide(message)) send(message);
   } else {
     dropped(head, tail, size);
   }
@@ -272,28 +374,57 @@ function finish() {
   tail = Buffer.alloc(0);
 }
 
-fromChromium.on('data', (chunk) => {
-  let start = 0;
-  for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
-    take(chunk.subarray(start, stop));
-    finish();
-    start = stop + 1;
-  }
-  if (start < chunk.length) take(chunk.subarray(start));
-});
-fromChromium.on('end', () => toPlaywright.end());
+function startChromium() {
+  child = spawn(chromium, args, { stdio: ['inherit', 'inherit', 'inherit', 'pipe', 'pipe'] });
+  toChromium = child.stdio[3];
+  fromChromium = child.stdio[4];
+  messagesOf(fromPlaywright, (message) => {
+    toChromium.write(limited(message));
+    toChromium.write(end);
+  });
+  fromPlaywright.on('end', () => toChromium.end());
+  fromPlaywright.on('error', () => toChromium.end());
+  toChromium.on('error', () => {});
+  if (side !== null) messagesOf(side, fromSide);
+  fromChromium.on('data', (chunk) => {
+    let start = 0;
+    for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
+      take(chunk.subarray(start, stop));
+      finish();
+      start = stop + 1;
+    }
+    if (start < chunk.length) take(chunk.subarray(start));
+  });
+  fromChromium.on('end', () => toPlaywright.end());
+  child.on('exit', (code, signal) => {
+    if (signal) process.kill(process.pid, signal);
+    else process.exit(code ?? 1);
+  });
+  child.on('error', (error) => {
+    process.stderr.write(String(error && error.message) + '\n');
+    process.exit(1);
+  });
+}
+
 toPlaywright.on('error', () => {});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
+  process.on(signal, () => (child === null ? process.exit(1) : child.kill(signal)));
 }
-child.on('exit', (code, signal) => {
-  if (signal) process.kill(process.pid, signal);
-  else process.exit(code ?? 1);
-});
-child.on('error', (error) => {
-  process.stderr.write(String(error && error.message) + '\n');
-  process.exit(1);
-});
+if (sidePath === '') {
+  startChromium();
+} else {
+  // Chromium starts once the side is connected: the preview has it when Playwright has the pipe.
+  const connecting = net.connect(sidePath);
+  connecting.once('connect', () => {
+    side = connecting;
+    side.on('error', () => {});
+    startChromium();
+  });
+  connecting.once('error', (error) => {
+    process.stderr.write('[zuvel-preview relay] no side path at ' + sidePath + ': ' + error.message + '\n');
+    process.exit(1);
+  });
+}
 `;
 
 function shellQuoted(text: string): string {

@@ -1,7 +1,8 @@
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumRelay } from './chromiumRelay';
+import { chromiumRelay, sidePathVariable } from './chromiumRelay';
 import { firstInRun, launchInPreviewFolder, previewFolder } from './previewFolder';
+import { keepSidePath, RelaySidePath } from './relaySidePath';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
@@ -54,21 +55,42 @@ export async function launchChromium(
   };
   const launch = (chromiumSandbox: boolean): Promise<Browser> =>
     launchInPreviewFolder(async () => {
-      if (appUrl === undefined)
-        return chromium.launch({ ...common, args: [...args], chromiumSandbox });
-      // With no folder named, Playwright makes the profile as it does for a launch, and removes it.
-      const context = await chromium.launchPersistentContext('', {
-        ...common,
-        args: [...args, `--app=${appUrl}`],
-        // The app window is the one window Chromium opens at its start, without a blank tab.
-        ignoreDefaultArgs: ['about:blank'],
-        chromiumSandbox,
-        viewport: null,
-      });
-      const browser = context.browser();
-      if (browser === null) throw new Error('Chromium started without a browser to reach.');
-      return browser;
+      const side = folder === null ? null : await RelaySidePath.listen(folder);
+      try {
+        const browser = await launchOnce(chromiumSandbox, side);
+        if (side !== null) {
+          await side.whenConnected();
+          keepSidePath(browser, side);
+        }
+        return browser;
+      } catch (error) {
+        side?.close();
+        throw error;
+      }
     });
+  const launchOnce = async (
+    chromiumSandbox: boolean,
+    side: RelaySidePath | null,
+  ): Promise<Browser> => {
+    // Chromium's own environment is left as it was: the relay takes the variable out.
+    const env = side === null ? undefined : { ...process.env, [sidePathVariable]: side.path };
+    if (appUrl === undefined) {
+      return chromium.launch({ ...common, env, args: [...args], chromiumSandbox });
+    }
+    // With no folder named, Playwright makes the profile as it does for a launch, and removes it.
+    const context = await chromium.launchPersistentContext('', {
+      ...common,
+      env,
+      args: [...args, `--app=${appUrl}`],
+      // The app window is the one window Chromium opens at its start, without a blank tab.
+      ignoreDefaultArgs: ['about:blank'],
+      chromiumSandbox,
+      viewport: null,
+    });
+    const browser = context.browser();
+    if (browser === null) throw new Error('Chromium started without a browser to reach.');
+    return browser;
+  };
   if (process.getuid?.() === 0) {
     warnOnce(
       warn,

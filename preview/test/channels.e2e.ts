@@ -83,6 +83,23 @@ describe('the share channel', () => {
     assert.equal(channel.honoured, true);
   });
 
+  // The sender is read from the browser's events in the order it sent them: a change of address
+  // just before the post, in the same task, is already the sender's.
+  for (const [change, address] of [
+    ["history.pushState(null, '', '/same-task')", `${homeUrl}same-task`],
+    ["location.hash = 'same-task'", `${homeUrl}#same-task`],
+  ]) {
+    test(`names the address of ${change} in the same task as the post`, async () => {
+      const preview = await openPreview({ os: 'android' });
+      await preview.page.waitForLoadState('load');
+      const since = preview.events().length;
+      await preview.page.evaluate(`${change}; share.postMessage('just after')`);
+      const channel = await preview.waitForEvent('channel', { since });
+      assert.equal(channel.sender, address);
+      assert.equal(channel.honoured, true);
+    });
+  }
+
   for (const text of ['Read this: עברית ✓ "quoted"', '']) {
     test(`hands ${JSON.stringify(text)} to the share sheet as posted`, async () => {
       const preview = await openPreview({ os: 'android' });

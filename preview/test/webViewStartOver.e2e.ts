@@ -9,6 +9,7 @@ import type { NavigationDelegate } from '../../src/platform';
 import { ChromiumWebViewController } from '../platform/adapters/chromiumWebView';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import { ActivePage } from '../platform/devtools/activePage';
+import { playwrightSession } from '../platform/devtools/devToolsSession';
 import { AppEventRecord } from '../platform/record/appEvents';
 
 import { sharedBareChromium } from './bareChromium';
@@ -28,6 +29,7 @@ async function attachedWebView() {
     context,
     page,
     pageSession,
+    bridgeSession: playwrightSession(await context.newCDPSession(page)),
     activePage: await ActivePage.watch(page, pageSession, targetInfo.targetId),
     os: 'android',
     events: new AppEventRecord(),

@@ -34,6 +34,14 @@ import type { WebViewSurroundings } from './webViewSurroundings';
 export const documentGone =
   /Execution context was destroyed|Cannot find default execution context|Inspected target navigated|has been closed|Target closed|Session closed/;
 
+/** The part of Runtime.evaluate's answer that says the script threw. */
+interface EvaluateOutcome {
+  readonly exceptionDetails?: {
+    readonly text: string;
+    readonly exception?: { readonly description?: string };
+  };
+}
+
 /**
  * The web view's own background laid over the app's, which shows through where it is not opaque:
  * so the page's own picture, a JPEG of the stream too, shows what the phone shows there.
@@ -99,7 +107,7 @@ export class ChromiumWebViewController implements WebViewController {
     const [, mainFrame] = await Promise.all([
       this.routing.serviceWorkers.start(session),
       new FrameBindings(session, {
-        pageWorld: [channelBindingName],
+        pageWorld: [],
         ownWorld: {
           name: watchWorldName,
           bindings: [navigationBindingName, focusBindingName],
@@ -111,6 +119,13 @@ export class ChromiumWebViewController implements WebViewController {
           for (const listener of this.frameListeners) listener(frameId);
         },
         onWindowOpen: (url) => this.routing.onWindowOpen(url),
+        reportError: this.surroundings.reportFault,
+      }).start(),
+      // The channel's posts on a session of their own, which knows each sender's frame from its
+      // own events, in the order the browser sent them.
+      new FrameBindings(this.surroundings.bridgeSession, {
+        pageWorld: [channelBindingName],
+        onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
         reportError: this.surroundings.reportFault,
       }).start(),
     ]);
@@ -270,18 +285,18 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * Straight through the page's CDP session, which evaluates in the main frame's own world, as a
-   * web view runs a script; the result is dropped in the page, not carried back.
+   * Straight through the bridge's session of the page, which evaluates in the main frame's own
+   * world, as a web view runs a script; the result is dropped in the page, not carried back.
    */
   runJavaScript(script: string): Promise<void> {
     this.surroundings.events.add({ type: 'script', text: script });
     return this.operation(async () => {
       let outcome;
       try {
-        outcome = await this.surroundings.pageSession.send('Runtime.evaluate', {
+        outcome = (await this.surroundings.bridgeSession.send('Runtime.evaluate', {
           expression: scriptWithoutResult(script),
           returnByValue: true,
-        });
+        })) as EvaluateOutcome;
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         if (!documentGone.test(message)) throw error;

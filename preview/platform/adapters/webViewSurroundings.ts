@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { OperatingSystem } from '../../../src/platform';
 import type { ActivePage } from '../devtools/activePage';
+import type { DevToolsSession } from '../devtools/devToolsSession';
 import type { AppEventRecord } from '../record/appEvents';
 
 import type { OperationTracker } from './operationTracker';
@@ -12,6 +13,12 @@ export interface WebViewSurroundings {
   readonly page: Page;
   /** A CDP session of the web view's page. */
   readonly pageSession: CDPSession;
+  /**
+   * A session of the page of the bridge's own: the app's channel binding, and the scripts the app
+   * runs in the page. On the relay's side path where there is one, so a post and its answer cross
+   * no Playwright; else a second session through Playwright.
+   */
+  readonly bridgeSession: DevToolsSession;
   /** Sends the page commands that Chromium refuses while the page changes renderer. */
   readonly activePage: ActivePage;
   /** The phone played: its web view decides which navigations are URL changes. */

@@ -79,21 +79,26 @@ export interface OwnWorld {
 interface Bindings {
   /** Bindings in the page's own world. */
   readonly pageWorld: readonly string[];
-  readonly ownWorld: OwnWorld;
+  /** None for bindings of the page's world alone. */
+  readonly ownWorld?: OwnWorld;
   readonly onCall: BindingCall;
+  /*
+   * The frames' own events below are left out where another set of bindings of the same page
+   * hears them already.
+   */
   /**
    * Every navigation that starts in a frame, seen by the browser: also those another process
    * starts (a cross-site frame's `top.location`), those in a frame that never ran the watch (a new
    * frame's first blank document) and those a service worker answers.
    */
-  readonly onNavigationStart: (navigation: StartedNavigation) => void;
+  readonly onNavigationStart?: (navigation: StartedNavigation) => void;
   /** A frame of the web view came to be, in the page or in a frame of its own process. */
-  readonly onFrameAttached: (frameId: string) => void;
+  readonly onFrameAttached?: (frameId: string) => void;
   /**
    * A frame opened a new window at this address (empty or `about:blank` for none), before the
    * window's own target is attached.
    */
-  readonly onWindowOpen: (url: string) => void;
+  readonly onWindowOpen?: (url: string) => void;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -146,13 +151,15 @@ class TargetBindings {
       this.isPageTarget ? session.send('Page.getFrameTree') : undefined,
       session.send('Runtime.enable'),
       ...pageWorld.map((name) => session.send('Runtime.addBinding', { name })),
-      ...ownWorld.bindings.map((name) =>
-        session.send('Runtime.addBinding', { name, executionContextName: ownWorld.name }),
+      ...(ownWorld?.bindings ?? []).map((name) =>
+        session.send('Runtime.addBinding', { name, executionContextName: ownWorld?.name }),
       ),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: ownWorld.script,
-        worldName: ownWorld.name,
-      }),
+      ownWorld === undefined
+        ? undefined
+        : session.send('Page.addScriptToEvaluateOnNewDocument', {
+            source: ownWorld.script,
+            worldName: ownWorld.name,
+          }),
       // Each new cross-site frame waits for the preview before its document runs.
       session.send('Target.setAutoAttach', {
         autoAttach: true,
@@ -180,7 +187,7 @@ class TargetBindings {
       }
       case 'Page.frameStartedNavigating': {
         const { frameId, url, navigationType, loaderId } = params as FrameStartedNavigating;
-        this.bindings.onNavigationStart({
+        this.bindings.onNavigationStart?.({
           url,
           isMainFrame: frameId === this.mainFrameId,
           navigationType,
@@ -196,10 +203,10 @@ class TargetBindings {
         break;
       }
       case 'Page.windowOpen':
-        this.bindings.onWindowOpen((params as { url: string }).url);
+        this.bindings.onWindowOpen?.((params as { url: string }).url);
         break;
       case 'Page.frameAttached':
-        this.bindings.onFrameAttached((params as { frameId: string }).frameId);
+        this.bindings.onFrameAttached?.((params as { frameId: string }).frameId);
         break;
       case 'Page.frameDetached':
         this.frames.delete((params as { frameId: string }).frameId);
@@ -232,7 +239,7 @@ class TargetBindings {
 
   private onBindingCalled({ name, payload, executionContextId }: BindingCalled): void {
     const { pageWorld, ownWorld } = this.bindings;
-    if (!pageWorld.includes(name) && !ownWorld.bindings.includes(name)) return;
+    if (!pageWorld.includes(name) && !(ownWorld?.bindings.includes(name) ?? false)) return;
     const context = this.contextFrames.get(executionContextId);
     const frame = context === undefined ? undefined : this.frames.get(context.frameId);
     // A context the preview never saw created has no sender it could vouch for.

@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { DevToolsListener, DevToolsSession } from '../platform/devtools/devToolsSession';
+
+/** The longest path a Unix socket takes on Linux, less its terminating NUL. */
+const longestSocketPath = 107;
+
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message?: string };
+  readonly sessionId?: string;
+}
+
+interface PendingAnswer {
+  readonly method: string;
+  readonly sessionId: string;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * The relay's side path (see chromiumRelay): DevTools sessions of the preview's own on a socket
+ * between the relay and this process, whose messages never cross Playwright. The socket is in a
+ * fresh folder that only this user can enter, and the first connection is the only one taken,
+ * made by the relay before it starts Chromium. What comes on it is Chromium's own text, passed on
+ * by the relay, under the same bound as Playwright's pipe.
+ */
+export class RelaySidePath {
+  private lastId = 0;
+  private readonly answers = new Map<number, PendingAnswer>();
+  private readonly listeners = new Map<string, Set<DevToolsListener>>();
+  private socket: Socket | null = null;
+  private gone: Error | null = null;
+  private readonly connected: Promise<void>;
+  private browserSession: Promise<string> | undefined;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly folder: string,
+    /** Where the relay connects; the relay hears it in its environment. */
+    readonly path: string,
+  ) {
+    this.connected = new Promise((resolve, reject) => {
+      server.once('connection', (socket) => {
+        this.socket = socket;
+        this.read(socket);
+        socket.once('close', () => this.end('The relay closed its side path.'));
+        socket.on('error', () => {});
+        // No one else is heard: the socket's path goes with its folder.
+        server.close();
+        rmSync(folder, { recursive: true, force: true });
+        resolve();
+      });
+      server.once('close', () => reject(new Error('The relay never connected its side path.')));
+    });
+    // Settled or not, the one who waits hears of it.
+    this.connected.catch(() => {});
+  }
+
+  /**
+   * Listens in a new folder of `parent`, which must be this user's alone; null where the socket's
+   * path would be too long, and the preview's sessions go through Playwright as before.
+   */
+  static async listen(parent: string): Promise<RelaySidePath | null> {
+    const folder = mkdtempSync(join(parent, 'side-'));
+    const path = join(folder, 's');
+    if (Buffer.byteLength(path) > longestSocketPath) {
+      rmSync(folder, { recursive: true, force: true });
+      return null;
+    }
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(path, resolve);
+    });
+    server.on('error', () => {});
+    return new RelaySidePath(server, folder, path);
+  }
+
+  /** Resolves once the relay has connected, which it does before it starts Chromium. */
+  whenConnected(): Promise<void> {
+    return this.connected;
+  }
+
+  /** Stops listening, for a relay that never came. */
+  close(): void {
+    if (this.socket === null) {
+      this.server.close();
+      rmSync(this.folder, { recursive: true, force: true });
+    } else this.socket.destroy();
+  }
+
+  /**
+   * A flat session of its own to the target: attached from a browser session of the side's, so
+   * Playwright, which hears of no side session, never takes the target for a new page.
+   */
+  async attach(targetId: string): Promise<DevToolsSession> {
+    this.browserSession ??= this.send('Target.attachToBrowserTarget', {}, '').then(
+      (result) => (result as { sessionId: string }).sessionId,
+    );
+    const browserSession = await this.browserSession;
+    const { sessionId } = (await this.send(
+      'Target.attachToTarget',
+      { targetId, flatten: true },
+      browserSession,
+    )) as { sessionId: string };
+    return {
+      send: (method, params = {}) => this.send(method, params, sessionId),
+      onEvent: (listener) => {
+        let listeners = this.listeners.get(sessionId);
+        if (listeners === undefined) {
+          listeners = new Set();
+          this.listeners.set(sessionId, listeners);
+        }
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  }
+
+  private send(method: string, params: object, sessionId: string): Promise<unknown> {
+    const { socket } = this;
+    if (this.gone !== null) return Promise.reject(this.gone);
+    if (socket === null) return Promise.reject(new Error('The relay has not connected yet.'));
+    const id = (this.lastId += 1);
+    return new Promise((resolve, reject) => {
+      this.answers.set(id, { method, sessionId, resolve, reject });
+      socket.write(
+        `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
+      );
+    });
+  }
+
+  private read(socket: Socket): void {
+    let pending: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => {
+      let start = 0;
+      for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
+        pending.push(chunk.subarray(start, stop));
+        const text = Buffer.concat(pending).toString('utf8');
+        pending = [];
+        start = stop + 1;
+        this.onMessage(JSON.parse(text) as Message);
+      }
+      if (start < chunk.length) pending.push(chunk.subarray(start));
+    });
+  }
+
+  private onMessage(message: Message): void {
+    if (message.id !== undefined) {
+      const answer = this.answers.get(message.id);
+      if (answer === undefined) return;
+      this.answers.delete(message.id);
+      if (message.error) {
+        answer.reject(new Error(`${answer.method}: ${message.error.message ?? 'failed'}`));
+      } else {
+        answer.resolve(message.result);
+      }
+      return;
+    }
+    if (message.method === undefined) return;
+    if (message.method === 'Target.detachedFromTarget') {
+      const { sessionId } = message.params as { sessionId: string };
+      this.closeSession(sessionId, `Session closed: its target went away.`);
+    }
+    const listeners = this.listeners.get(message.sessionId ?? '');
+    if (listeners === undefined) return;
+    for (const listener of [...listeners]) listener(message.method, message.params);
+  }
+
+  private closeSession(sessionId: string, why: string): void {
+    this.listeners.delete(sessionId);
+    for (const [id, answer] of this.answers) {
+      if (answer.sessionId !== sessionId) continue;
+      this.answers.delete(id);
+      answer.reject(new Error(`${answer.method}: ${why}`));
+    }
+  }
+
+  private end(why: string): void {
+    this.gone ??= new Error(`Session closed: ${why}`);
+    for (const answer of this.answers.values()) answer.reject(this.gone);
+    this.answers.clear();
+    this.listeners.clear();
+  }
+}
+
+const sidePaths = new WeakMap<Browser, RelaySidePath>();
+
+/** Keeps the side path the browser's relay connected. */
+export function keepSidePath(browser: Browser, side: RelaySidePath): void {
+  sidePaths.set(browser, side);
+  browser.once('disconnected', () => side.close());
+}
+
+/** The side path of the browser's relay; none for a browser started without one. */
+export function sidePathOf(browser: Browser): RelaySidePath | undefined {
+  return sidePaths.get(browser);
+}
