@@ -154,8 +154,7 @@ function toChromiumCommand(method, params, sessionId) {
   ownIds.add(lastOwnId);
   const command = { id: lastOwnId, method, params };
   if (sessionId) command.sessionId = sessionId;
-  toChromium.write(JSON.stringify(command));
-  toChromium.write(end);
+  written(toChromium, [Buffer.from(JSON.stringify(command))]);
 }
 
 function field(text, pattern) {
@@ -286,8 +285,7 @@ function fromSide(message) {
   lastOwnId -= 1;
   sideCommands.set(lastOwnId, { sideId: Number(found[1]), method: found[2] });
   const prefix = '{"id":' + found[1];
-  toChromium.write(Buffer.concat([Buffer.from('{"id":' + lastOwnId), message.subarray(prefix.length)]));
-  toChromium.write(end);
+  written(toChromium, [Buffer.from('{"id":' + lastOwnId), message.subarray(prefix.length)]);
 }
 
 let child = null;
@@ -295,6 +293,18 @@ let toChromium = null;
 let fromChromium = null;
 const fromPlaywright = new net.Socket({ fd: 3, readable: true, writable: false });
 const toPlaywright = new net.Socket({ fd: 4, readable: false, writable: true });
+
+/**
+ * Writes the pieces of one message and its end in one go: written apart, the reader woke for each
+ * and found no message yet, a wake-up more for every message. Answers whether the stream takes more.
+ */
+function written(stream, pieces) {
+  stream.cork();
+  for (const piece of pieces) stream.write(piece);
+  const more = stream.write(end);
+  stream.uncork();
+  return more;
+}
 
 /** How many of the relay's readers are full: Chromium is read again once none is. */
 let full = 0;
@@ -310,14 +320,12 @@ function wrote(stream, more) {
 }
 
 function send(message) {
-  toPlaywright.write(message);
-  wrote(toPlaywright, toPlaywright.write(end));
+  wrote(toPlaywright, written(toPlaywright, [message]));
 }
 
 function sendSide(message) {
   if (side.destroyed) return;
-  side.write(message);
-  wrote(side, side.write(end));
+  wrote(side, written(side, [message]));
 }
 
 /** Each NUL-ended message of the stream, as it is complete. */
@@ -379,8 +387,7 @@ function startChromium() {
   toChromium = child.stdio[3];
   fromChromium = child.stdio[4];
   messagesOf(fromPlaywright, (message) => {
-    toChromium.write(limited(message));
-    toChromium.write(end);
+    written(toChromium, [limited(message)]);
   });
   fromPlaywright.on('end', () => toChromium.end());
   fromPlaywright.on('error', () => toChromium.end());
