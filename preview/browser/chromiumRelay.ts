@@ -211,8 +211,8 @@ function dropped(head, tail, bytes) {
     }
   }
   // Of the side's events, only a binding's call is the side's alone: Playwright's sessions hear
-  // the rest for themselves, and the record has those already.
-  if (ofSide && kind !== 'Runtime.bindingCalled') return;
+  // the rest for themselves, and the record has those already. Its answers are its own too.
+  if (ofSide && kind !== 'Runtime.bindingCalled' && !kind.endsWith('answer')) return;
   const target = targets.get(sessionTargets.get(targetSession)) || {};
   const binding = kind === 'Runtime.bindingCalled' ? field(start, /"params":\{"name":"([^"]+)"/) : '';
   const payloadStart = binding ? unescaped(field(start, /"payload":"((?:[^"\\]|\\.){0,300})/)) : '';

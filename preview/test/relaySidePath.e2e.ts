@@ -10,7 +10,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { RawChromium } from '../bench/rawDevTools';
 import { quietChromiumFlags } from '../browser/chromiumFlags';
-import { chromiumRelay, devToolsMessageBound, sidePathVariable } from '../browser/chromiumRelay';
+import {
+  chromiumRelay,
+  devToolsMessageBound,
+  droppedMessageEvent,
+  sidePathVariable,
+} from '../browser/chromiumRelay';
 import { findChromium } from '../browser/findChromium';
 import { launchChromium } from '../browser/launchChromium';
 import { sidePathOf, type RelaySidePath } from '../browser/relaySidePath';
@@ -182,13 +187,32 @@ describe("the relay's side path", () => {
     assert.equal(typeof call?.executionContextId, 'number');
   });
 
-  test("an answer over the bound fails the side's command with the reason; the side goes on", async () => {
+  test("an answer over the bound fails the side's command with the reason, is told to the browser's sessions, and the side goes on", async () => {
+    assert.ok(browser);
     const { session } = await pageWithSideSession();
+    const browserSession = await browser.newBrowserCDPSession();
+    const told = new Promise<unknown>((resolve) =>
+      browserSession.on('event', ({ method, params }) => {
+        if (method === droppedMessageEvent) resolve(params);
+      }),
+    );
     await assert.rejects(
       evaluated(session, `'\\u0001'.repeat(${escapedOverTheBound})`),
       /Runtime\.evaluate: The message was [\d]+ bytes, over the preview's bound of 16777216/,
     );
     assert.equal(await evaluated(session, '6 * 7'), 42);
+    assert.deepEqual(
+      { ...((await told) as object), bytes: 0 },
+      {
+        kind: 'Runtime.evaluate answer',
+        bytes: 0,
+        targetType: 'page',
+        targetUrl: 'about:blank',
+        binding: '',
+        payloadStart: '',
+      },
+    );
+    await browserSession.detach();
   });
 
   test('a session of the side fails what it still awaits once its target is gone', async () => {
