@@ -148,7 +148,10 @@ class TargetBindings {
     const { pageWorld, ownWorld } = this.bindings;
     const [, frameTree] = await Promise.all([
       session.send('Page.enable'),
-      this.isPageTarget ? session.send('Page.getFrameTree') : undefined,
+      // The main frame is known for the navigations' sake alone.
+      this.isPageTarget && this.bindings.onNavigationStart !== undefined
+        ? session.send('Page.getFrameTree')
+        : undefined,
       session.send('Runtime.enable'),
       ...pageWorld.map((name) => session.send('Runtime.addBinding', { name })),
       ...(ownWorld?.bindings ?? []).map((name) =>
