@@ -109,8 +109,7 @@ function limited(message) {
   return Buffer.from(JSON.stringify(command));
 }
 
-function follow(message) {
-  const head = message.subarray(0, 40).toString('latin1');
+function follow(message, head) {
   if (head.startsWith('{"id":')) {
     const id = Number(field(head, /^\{"id":(\d+)/));
     pending.delete(id);
@@ -237,9 +236,8 @@ const sideSessions = new Set();
 let side = null;
 
 /** Whether the message belongs to the side; if so it went there. */
-function toSide(message) {
+function toSide(message, start) {
   if (side === null) return false;
-  const start = message.subarray(0, 40).toString('latin1');
   if (start.startsWith('{"id":')) {
     if (sideCommands.size === 0) return false;
     const found = /^\{"id":(\d+)/.exec(start);
@@ -299,6 +297,10 @@ const toPlaywright = new net.Socket({ fd: 4, readable: false, writable: true });
  * and found no message yet, a wake-up more for every message. Answers whether the stream takes more.
  */
 function written(stream, pieces) {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  // A short message is copied into one write; a long one is written in its pieces, corked.
+  if (length <= 65536) return stream.write(Buffer.concat([...pieces, end], length + 1));
   stream.cork();
   for (const piece of pieces) stream.write(piece);
   const more = stream.write(end);
@@ -362,17 +364,18 @@ function take(piece) {
 }
 
 /** Whether the message answers one of the relay's own commands, which Playwright must not see. */
-function answersOwn(message) {
+function answersOwn(head) {
   if (ownIds.size === 0) return false;
-  const id = Number(field(message.subarray(0, 24).toString('latin1'), /^\{"id":(\d+)/));
+  const id = Number(field(head, /^\{"id":(\d+)/));
   return ownIds.delete(id);
 }
 
 function finish() {
   if (head === null) {
     const message = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
-    follow(message);
-    if (!answersOwn(message) && !toSide(message)) send(message);
+    const head = message.subarray(0, 40).toString('latin1');
+    follow(message, head);
+    if (!answersOwn(head) && !toSide(message, head)) send(message);
   } else {
     dropped(head, tail, size);
   }
