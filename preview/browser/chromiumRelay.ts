@@ -373,9 +373,9 @@ function answersOwn(head) {
 function finish() {
   if (head === null) {
     const message = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
-    const head = message.subarray(0, 40).toString('latin1');
-    follow(message, head);
-    if (!answersOwn(head) && !toSide(message, head)) send(message);
+    const opening = message.subarray(0, 40).toString('latin1');
+    follow(message, opening);
+    if (!answersOwn(opening) && !toSide(message, opening)) send(message);
   } else {
     dropped(head, tail, size);
   }

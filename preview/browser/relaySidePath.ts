@@ -48,7 +48,11 @@ export class RelaySidePath {
     readonly path: string,
   ) {
     this.connected = new Promise((resolve, reject) => {
-      server.once('connection', (socket) => {
+      server.on('connection', (socket) => {
+        if (this.socket !== null) {
+          socket.destroy();
+          return;
+        }
         this.socket = socket;
         this.read(socket);
         socket.once('close', () => this.end('The relay closed its side path.'));
@@ -89,7 +93,7 @@ export class RelaySidePath {
     return this.connected;
   }
 
-  /** Stops listening, for a relay that never came. */
+  /** Ends the connection, or stops listening for a relay that never came. */
   close(): void {
     if (this.socket === null) {
       this.server.close();
