@@ -1,13 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as ColorScheme from '@zuvel/core/app/colorScheme';
+import type * as SplashScreen from '@zuvel/core/app/splashScreen';
+import type * as TrackingPurpose from '@zuvel/core/app/trackingPurpose';
+
 import type * as AndroidConfigChanges from './config/androidConfigChanges';
 import type * as AndroidNotificationIcon from './config/androidNotificationIcon';
 import type * as IosPrivacyManifest from './config/iosPrivacyManifest';
 import type * as PushServiceFiles from './config/pushServiceFiles';
-import type * as SplashScreen from './config/splashScreen';
-import type * as TrackingPurpose from './config/trackingPurpose';
-import type * as ColorScheme from './src/app/colorScheme';
 
 // Expo transpiles this file alone, so the TypeScript modules it uses are loaded through tsx.
 const load = <Module>(id: string): Module => tsxRequire(id, __filename);
@@ -21,14 +22,14 @@ const { withAndroidNotificationIcon } = load<typeof AndroidNotificationIcon>(
 const { withHandledConfigChanges } = load<typeof AndroidConfigChanges>(
   './config/androidConfigChanges',
 );
-const { lightColorScheme: colors } = load<typeof ColorScheme>('./src/app/colorScheme');
+const { lightColorScheme: colors } = load<typeof ColorScheme>('@zuvel/core/app/colorScheme');
 
 const appId = 'com.zuvel.app';
 // One PNG per density, drawn by scripts/make-app-images.mjs.
 const notificationIconDirectory = './assets/notification-icon';
 
-const { trackingPurpose } = load<typeof TrackingPurpose>('./config/trackingPurpose');
-const { splashScreen } = load<typeof SplashScreen>('./config/splashScreen');
+const { trackingPurpose } = load<typeof TrackingPurpose>('@zuvel/core/app/trackingPurpose');
+const { splashScreen } = load<typeof SplashScreen>('@zuvel/core/app/splashScreen');
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const pushServiceFiles = pushServiceFilePaths();

@@ -5,25 +5,6 @@ const path = require('node:path');
 // The folder of this file, for the type-aware rules' project.
 const projectRoot = path.dirname(require.resolve('./package.json'));
 
-// Native modules reach the logic only through src/platform: only the adapters, the views and the
-// entry may import them.
-const nativeModules = [
-  'react-native',
-  'react-native-*',
-  '@react-native-*',
-  '@react-native-*/**',
-  '@react-native-firebase/*',
-  'expo',
-  'expo-*',
-  '@expo/*',
-  'react-native-webview',
-  'react-native-paper',
-  'react-native-safe-area-context',
-];
-
-// The phone's adapters and its local native module, by any relative path.
-const phoneAdapters = ['**/platform/native', '**/platform/native/**', '**/modules/**'];
-
 const floatingPromises = {
   // Node's test runner returns a promise from each test and suite, which it awaits itself.
   allowForKnownSafeCalls: [
@@ -48,39 +29,44 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**'],
+    // Each package imports only what its own package.json declares: the logic's package does not
+    // depend on React Native or the phone's libraries, so none of it can import them, and the
+    // preview declares none of them either. Tests, scripts and build config may use development
+    // dependencies; the preview's are bundled into it.
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
+      'import/no-extraneous-dependencies': [
         'error',
         {
-          patterns: [
-            {
-              group: [...nativeModules, ...phoneAdapters],
-              message: 'Logic reaches the platform only through the interfaces in src/platform.',
-            },
+          includeTypes: true,
+          devDependencies: [
+            '**/*.test.ts',
+            '**/*.test.tsx',
+            '**/*.e2e.ts',
+            '**/test/**',
+            'scripts/**',
+            'config/**',
+            'app.config.ts',
+            'packages/preview/**',
+            'packages/site-bridge/scripts/**',
           ],
         },
       ],
+      // A relative path into another package's folder would skip its package.json.
+      'import/no-relative-packages': 'error',
     },
   },
   {
-    // The preview runs the logic on Node: nothing of the phone's may reach it.
-    files: ['preview/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [...nativeModules, ...phoneAdapters],
-              message:
-                'The preview plays the platform itself; it imports no phone adapter or module.',
-            },
-          ],
-        },
-      ],
-    },
+    // These tests drive one package's code with another's helpers by design: the site client in
+    // the preview's Chromium, the phone's page scripts in a bare Chromium.
+    files: ['packages/site-bridge/test/**', 'test/browser/**'],
+    rules: { 'import/no-relative-packages': 'off' },
+  },
+  {
+    // From the source tree the demo site builds the site client with the client's own build
+    // function; the package's build replaces that module with the prebuilt bundles.
+    files: ['packages/preview/src/demo_site/demoServer.ts', 'scripts/packages/previewBundle.ts'],
+    rules: { 'import/no-relative-packages': 'off' },
   },
   {
     // The project that check:packages installs the packed packages into: they resolve only there.
@@ -89,7 +75,7 @@ module.exports = defineConfig([
   },
   {
     // Playwright reads a fixture's dependencies from its first parameter, so one with none is `{}`.
-    files: ['preview/playwright.ts', 'scripts/package-check/project/*.playwright.mjs'],
+    files: ['packages/preview/src/playwright.ts', 'scripts/package-check/project/*.playwright.mjs'],
     rules: { 'no-empty-pattern': 'off' },
   },
   {
@@ -107,7 +93,14 @@ module.exports = defineConfig([
   {
     // In the app, the preview and their tests `void` does not excuse a promise either: it would drop
     // the rejection as surely as a bare call.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx', 'preview/**/*.ts'],
+    files: [
+      'src/**/*.ts',
+      'src/**/*.tsx',
+      'test/**/*.ts',
+      'test/**/*.tsx',
+      'packages/core/**/*.ts',
+      'packages/preview/**/*.ts',
+    ],
     rules: {
       '@typescript-eslint/no-floating-promises': [
         'error',
@@ -125,6 +118,10 @@ module.exports = defineConfig([
         'error',
         {
           groups: ['builtin', 'external', ['internal', 'parent'], ['sibling', 'index']],
+          // The workspace's packages come after the installed ones, as a group of their own, whether
+          // their builds exist yet or not (an unbuilt one does not resolve).
+          pathGroups: [{ pattern: '@zuvel/**', group: 'external', position: 'after' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },

@@ -1,12 +1,13 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { main } from './src/app/main';
-import { Root } from './src/app/Root';
-import { UnhandledErrors } from './src/platform';
-import { createNativePlatform } from './src/platform/native/nativePlatform';
-import { errorLog } from './src/platform/native/nativeServices';
-import { SiteScreen } from './src/site_screen/SiteScreen';
+import { main } from '@zuvel/core/app/main';
+import { UnhandledErrors } from '@zuvel/core/platform';
+import { SiteScreen } from '@zuvel/core/site_screen/SiteScreen';
+
+import { createNativePlatform } from './src/native/nativePlatform';
+import { errorLog } from './src/native/nativeServices';
+import { Root } from './src/views/Root';
 
 const unhandledErrors = new UnhandledErrors(errorLog);
 

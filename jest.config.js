@@ -8,11 +8,11 @@ const root = path.dirname(require.resolve('./package.json'));
 
 const phoneTests = [
   '{src,test,modules}/**/*.test.tsx',
-  'src/platform/native/services.test.ts',
+  'src/native/services.test.ts',
   'modules/**/*.test.ts',
 ].map((glob) => `${root}/${glob}`);
 
-const everyTest = `${root}/{src,test,config,modules}/**/*.test.{ts,tsx}`;
+const everyTest = `${root}/{src,test,config,modules,packages/core}/**/*.test.{ts,tsx}`;
 
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/leftoverTimers.ts'],

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
-import type { BuildConfig } from '../src/platform/buildConfig';
-import type { PushOptions } from '../src/platform/push';
+import type { BuildConfig } from '@zuvel/core/platform/buildConfig';
+import type { PushOptions } from '@zuvel/core/platform/push';
 
 export type PushOptionsRecords = BuildConfig['pushOptions'];
 

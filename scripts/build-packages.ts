@@ -66,13 +66,15 @@ async function buildPreview(): Promise<void> {
   const cli = join(dist, 'cli.js');
   writeFileSync(cli, `#!/usr/bin/env node\n${readFileSync(cli, 'utf8')}`);
   chmodSync(cli, 0o755);
-  const assets = await copyPreviewAssets(join(root, 'preview'), dist);
+  // The bundle is ESM; the package's own folder is not, so that its source runs as it always has.
+  writeFileSync(join(dist, 'package.json'), `${JSON.stringify({ type: 'module' })}\n`);
+  const assets = await copyPreviewAssets(join(previewPackage, 'src'), dist);
   await bundlePreviewDeclarations(
     join(previewPackage, 'tsconfig.declarations.json'),
     join(dist, 'declarations-emit'),
     [
-      { emitted: 'preview/index.d.ts', output: join(dist, 'index.d.ts') },
-      { emitted: 'preview/playwright.d.ts', output: join(dist, 'playwright.d.ts') },
+      { emitted: 'packages/preview/src/index.d.ts', output: join(dist, 'index.d.ts') },
+      { emitted: 'packages/preview/src/playwright.d.ts', output: join(dist, 'playwright.d.ts') },
     ],
   );
   checkPublishedDeclarations(previewPackage, 'packages/preview');

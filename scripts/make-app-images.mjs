@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const assetsDir = path.join(projectRoot, 'assets');
 
-// From the light colour scheme generated from the black seed (src/app/colorScheme.ts).
+// From the light colour scheme generated from the black seed (packages/core/src/app/colorScheme.ts).
 const primary = [0x8c, 0x4a, 0x60];
 const background = [0xff, 0xf8, 0xf8];
 

@@ -1,12 +1,12 @@
-import type { NativeApp } from '../src/app/NativeAppContext';
-import type { NativePlatform } from '../src/platform/native/nativePlatform';
-import { NativeToolkit } from '../src/platform/native/nativeToolkit';
-import type { WebViewNativeSupport } from '../src/platform/native/NativeWebViewController';
-import { NativeWebViewController } from '../src/platform/native/NativeWebViewController';
-import { UnhandledErrors } from '../src/platform/unhandledErrors';
-import { SiteScreen } from '../src/site_screen/SiteScreen';
+import { UnhandledErrors } from '@zuvel/core/platform/unhandledErrors';
+import { SiteScreen } from '@zuvel/core/site_screen/SiteScreen';
+import { FakePlatform } from '@zuvel/core/test/fakePlatform';
 
-import { FakePlatform } from './fakePlatform';
+import type { NativePlatform } from '../src/native/nativePlatform';
+import { NativeToolkit } from '../src/native/nativeToolkit';
+import type { WebViewNativeSupport } from '../src/native/NativeWebViewController';
+import { NativeWebViewController } from '../src/native/NativeWebViewController';
+import type { NativeApp } from '../src/views/NativeAppContext';
 
 /**
  * The phone's toolkit and web view controller over a fake platform's other services. The web view

@@ -21,7 +21,7 @@ async function listAssets(folder: string): Promise<string[]> {
   return found.flat();
 }
 
-/** Copies preview/'s non-TypeScript files to dist/assets/, keeping their folders; returns them. */
+/** Copies the preview source's non-TypeScript files to dist/assets/, keeping their folders; returns them. */
 export async function copyPreviewAssets(previewRoot: string, outdir: string): Promise<string[]> {
   const copied: string[] = [];
   for (const source of await listAssets(previewRoot)) {

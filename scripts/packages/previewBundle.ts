@@ -1,5 +1,6 @@
-// Bundles the preview for its package: one ESM build for Node of preview/ and the app logic in src/,
-// which reads its page assets beside the bundle and serves a site client built once, at build time.
+// Bundles the preview for its package: one ESM build for Node of its source and the app logic in
+// @zuvel/core, which reads its page assets beside the bundle and serves a site client built once,
+// at build time.
 import { readFile } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
@@ -24,9 +25,9 @@ export const runtimeExternals = [
 ] as const;
 
 export const previewEntries = {
-  index: 'preview/index.ts',
-  cli: 'preview/cli.ts',
-  playwright: 'preview/playwright.ts',
+  index: 'packages/preview/src/index.ts',
+  cli: 'packages/preview/src/cli.ts',
+  playwright: 'packages/preview/src/playwright.ts',
 } as const;
 
 const assetFolderModule = 'zuvel:asset-folder';
@@ -38,7 +39,7 @@ const prebuiltClientNamespace = 'zuvel-prebuilt-client';
  * paths from the package as from the source tree.
  */
 function assetFolderPlugin(repositoryRoot: string): Plugin {
-  const previewRoot = join(repositoryRoot, 'preview');
+  const previewRoot = join(repositoryRoot, 'packages', 'preview', 'src');
   return {
     name: 'asset-folder',
     setup(builder) {
@@ -66,7 +67,9 @@ function assetFolderPlugin(repositoryRoot: string): Plugin {
         if (!/\b__dirname\b/.test(source)) return undefined;
         const folder = relative(previewRoot, dirname(args.path));
         if (folder.startsWith('..')) {
-          throw new Error(`${args.path} reads files beside itself but lies outside preview/.`);
+          throw new Error(
+            `${args.path} reads files beside itself but lies outside the preview's source.`,
+          );
         }
         const path = folder.split(sep).join('/');
         return {

@@ -52,8 +52,8 @@ describe("the preview's published declarations", () => {
       join(published, 'package.json'),
     );
     const entries = ['index', 'playwright'].map((name) => ({
-      source: join(root, 'preview', `${name}.ts`),
-      emitted: `preview/${name}.d.ts`,
+      source: join(root, 'packages', 'preview', 'src', `${name}.ts`),
+      emitted: `packages/preview/src/${name}.d.ts`,
       output: join(published, 'dist', `${name}.d.ts`),
     }));
     await bundlePreviewDeclarations(

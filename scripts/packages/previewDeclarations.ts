@@ -1,11 +1,12 @@
 // Type declarations for the preview's public entries: tsc's output, bundled into one file per
 // entry, so that the package ships what a user imports and none of the modules behind it.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { rollup, type RollupLog } from 'rollup';
+import { rollup, type Plugin, type RollupLog } from 'rollup';
 import { dts } from 'rollup-plugin-dts';
 
 export interface DeclarationEntry {
@@ -21,6 +22,59 @@ export interface DeclarationEntry {
  */
 const publicPackages: Readonly<Record<string, string>> = { 'playwright/test': '@playwright/test' };
 
+const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * The workspace packages the preview's bundle takes in, by their folders: their declarations are
+ * inlined too, since the published package depends on neither.
+ */
+const bundledPackages: Readonly<Record<string, string>> = {
+  '@zuvel/core': 'packages/core',
+  '@zuvel/site-bridge': 'packages/site-bridge',
+};
+
+/** The file a subpath of a package's "exports" names: an exact key, else the longest pattern. */
+function exportTarget(manifestPath: string, subpath: string): string | undefined {
+  const { exports } = JSON.parse(readFileSync(manifestPath, 'utf8')) as {
+    exports?: Record<string, unknown>;
+  };
+  const entries = Object.entries(exports ?? {}).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  const exact = entries.find(([key]) => key === subpath);
+  if (exact !== undefined) return exact[1];
+  const matches = entries
+    .map(([key, target]) => ({ key, target, star: key.indexOf('*') }))
+    .filter(
+      ({ key, star }) =>
+        star >= 0 &&
+        subpath.startsWith(key.slice(0, star)) &&
+        subpath.endsWith(key.slice(star + 1)),
+    )
+    .sort((a, b) => b.star - a.star);
+  const [best] = matches;
+  if (best === undefined) return undefined;
+  const matched = subpath.slice(best.star, subpath.length - (best.key.length - best.star - 1));
+  return best.target.replace('*', matched);
+}
+
+/** Resolves an import of a bundled workspace package to its declarations in the emit folder. */
+function workspacePackages(emitFolder: string): Plugin {
+  return {
+    name: 'workspace-packages',
+    resolveId(id) {
+      for (const [name, folder] of Object.entries(bundledPackages)) {
+        if (id !== name && !id.startsWith(`${name}/`)) continue;
+        const subpath = `.${id.slice(name.length)}`;
+        const target = exportTarget(join(repositoryRoot, folder, 'package.json'), subpath);
+        if (target === undefined) throw new Error(`${name} exports no ${subpath}`);
+        return join(emitFolder, folder, target.replace(/\.ts$/, '.d.ts'));
+      }
+      return null;
+    },
+  };
+}
+
 function emitDeclarations(tsconfig: string, outDir: string): void {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const run = spawnSync(process.execPath, [tsc, '--project', tsconfig, '--outDir', outDir], {
@@ -34,14 +88,17 @@ function emitDeclarations(tsconfig: string, outDir: string): void {
  * user imports. Any warning (a file that resolves nowhere, a name that clashes) fails the build
  * rather than shipping a guess.
  */
-async function bundleEntry(input: string, output: string): Promise<void> {
+async function bundleEntry(input: string, output: string, emitFolder: string): Promise<void> {
   const warnings: RollupLog[] = [];
   const bundle = await rollup({
     input,
-    plugins: [dts()],
+    plugins: [workspacePackages(emitFolder), dts()],
     // Packages and Node's modules stay imports: tsc has resolved each already, wherever the
     // emit folder is, and the published check holds each to the package's dependencies.
-    external: (id) => !id.startsWith('.') && !isAbsolute(id),
+    external: (id) =>
+      !id.startsWith('.') &&
+      !isAbsolute(id) &&
+      !Object.keys(bundledPackages).some((name) => id === name || id.startsWith(`${name}/`)),
     onLog: (level, log) => {
       if (level === 'warn') warnings.push(log);
     },
@@ -67,7 +124,8 @@ export async function bundlePreviewDeclarations(
   rmSync(scratch, { recursive: true, force: true });
   try {
     emitDeclarations(tsconfig, scratch);
-    for (const { emitted, output } of entries) await bundleEntry(join(scratch, emitted), output);
+    for (const { emitted, output } of entries)
+      await bundleEntry(join(scratch, emitted), output, scratch);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

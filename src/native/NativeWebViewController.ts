@@ -1,17 +1,17 @@
-import { unpackArgb } from '../argbColor';
-import { ChannelRouter } from '../channels/ChannelRouter';
-import { documentCheckFor, noDocumentCheck } from '../channels/channelScript';
-import type { DeveloperLog } from '../log';
-import type { OperatingSystem } from '../os';
-import { Store } from '../store';
-import type { UnhandledErrors } from '../unhandledErrors';
+import { unpackArgb } from '@zuvel/core/platform/argbColor';
+import { ChannelRouter } from '@zuvel/core/platform/channels/ChannelRouter';
+import { documentCheckFor, noDocumentCheck } from '@zuvel/core/platform/channels/channelScript';
+import type { DeveloperLog } from '@zuvel/core/platform/log';
+import type { OperatingSystem } from '@zuvel/core/platform/os';
+import { Store } from '@zuvel/core/platform/store';
+import type { UnhandledErrors } from '@zuvel/core/platform/unhandledErrors';
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-} from '../webView';
+} from '@zuvel/core/platform/webView';
 
 import { channelBootstrapScript } from './channelBootstrap';
 import { isExactOrigin } from './exactOrigin';

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import type { BuildConfig } from '../buildConfig';
-import type { PushOptions } from '../push';
+import type { BuildConfig } from '@zuvel/core/platform/buildConfig';
+import type { PushOptions } from '@zuvel/core/platform/push';
 
 const requiredFields = [
   'apiKey',

@@ -1,4 +1,4 @@
-import { channelScript } from '../channels/channelScript';
+import { channelScript } from '@zuvel/core/platform/channels/channelScript';
 
 /**
  * react-native-webview's one message channel: its `window.ReactNativeWebView` object, else the iOS

@@ -1,9 +1,10 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
-import * as webViewSupport from '../../../modules/web-view-support';
-import type { Platform } from '../index';
-import type { OperatingSystem } from '../os';
-import { UnhandledErrors } from '../unhandledErrors';
+import type { Platform } from '@zuvel/core/platform';
+import type { OperatingSystem } from '@zuvel/core/platform/os';
+import { UnhandledErrors } from '@zuvel/core/platform/unhandledErrors';
+
+import * as webViewSupport from '../../modules/web-view-support';
 
 import { buildConfigOfApp } from './buildConfigOfApp';
 import { FirebasePushService } from './nativePush';

@@ -19,7 +19,7 @@ import type {
   PushMessage,
   PushOptions,
   PushService,
-} from '../push';
+} from '@zuvel/core/platform/push';
 
 const authorizationOfStatus: Record<number, PushAuthorization> = {
   [-1]: 'notDetermined',

@@ -1,11 +1,11 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { Linking, Share } from 'react-native';
 
-import type { CookieManagerFactory } from '../cookies';
-import type { DeveloperLog, ErrorLog } from '../log';
-import type { OperatingSystem } from '../os';
-import type { ShareSheet } from '../share';
-import type { UrlLauncher } from '../urlLauncher';
+import type { CookieManagerFactory } from '@zuvel/core/platform/cookies';
+import type { DeveloperLog, ErrorLog } from '@zuvel/core/platform/log';
+import type { OperatingSystem } from '@zuvel/core/platform/os';
+import type { ShareSheet } from '@zuvel/core/platform/share';
+import type { UrlLauncher } from '@zuvel/core/platform/urlLauncher';
 
 export function createCookieManagerFactory(os: OperatingSystem): CookieManagerFactory {
   // On iOS the web view keeps its cookies in WebKit's own store.

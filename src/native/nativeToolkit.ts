@@ -1,5 +1,5 @@
-import { Store } from '../store';
-import type { DialogSpec, Toolkit } from '../toolkit';
+import { Store } from '@zuvel/core/platform/store';
+import type { DialogSpec, Toolkit } from '@zuvel/core/platform/toolkit';
 
 /** The dialog on screen and how it closes. */
 export interface OpenDialog {

@@ -2,8 +2,8 @@ import { getAdvertisingId } from 'expo-tracking-transparency';
 import type { TrackingStatus } from 'react-native-tracking-transparency';
 import { getTrackingStatus, requestTrackingPermission } from 'react-native-tracking-transparency';
 
-import type { OperatingSystem } from '../os';
-import type { TrackingAuthorization, TrackingService } from '../tracking';
+import type { OperatingSystem } from '@zuvel/core/platform/os';
+import type { TrackingAuthorization, TrackingService } from '@zuvel/core/platform/tracking';
 
 const authorizationOfStatus: Record<TrackingStatus, TrackingAuthorization> = {
   'not-determined': 'notDetermined',

@@ -1,4 +1,4 @@
-import type { OperatingSystem } from '../os';
+import type { OperatingSystem } from '@zuvel/core/platform/os';
 
 export type PageEvent =
   | { readonly kind: 'pageFinished'; readonly url: string }

@@ -4,7 +4,7 @@ import * as expoTracking from 'expo-tracking-transparency';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import * as trackingTransparency from 'react-native-tracking-transparency';
 
-import { resubscribeFlags } from '../../../test/permissionFlags';
+import { resubscribeFlags } from '@zuvel/core/test/permissionFlags';
 
 import { FirebasePushService } from './nativePush';
 import { createDeveloperLog, createUrlLauncher } from './nativeServices';

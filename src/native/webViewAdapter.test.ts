@@ -1,6 +1,6 @@
-import { everyDocument, senderPolicyOf } from '../../../test/senderPolicies';
-import type { OperatingSystem } from '../os';
-import { UnhandledErrors } from '../unhandledErrors';
+import type { OperatingSystem } from '@zuvel/core/platform/os';
+import { UnhandledErrors } from '@zuvel/core/platform/unhandledErrors';
+import { everyDocument, senderPolicyOf } from '@zuvel/core/test/senderPolicies';
 
 import { channelBootstrapScript } from './channelBootstrap';
 import { isExactOrigin } from './exactOrigin';

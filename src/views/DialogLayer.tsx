@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { NativeToolkit } from './nativeToolkit';
+import type { NativeToolkit } from '../native/nativeToolkit';
 
 /** Shows the toolkit's modal dialog, if any. A tap outside closes it like its buttons do. */
 export function DialogLayer({ toolkit }: { readonly toolkit: NativeToolkit }) {

@@ -4,13 +4,14 @@ import { Platform, StyleSheet } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import type { TestInstance } from 'test-renderer';
 
-import { FakePlatform, settle } from '../../test/fakePlatform';
+import type { OperatingSystem } from '@zuvel/core/platform';
+import { withOriginRequired } from '@zuvel/core/platform/channels/channelScript';
+import { trustedSenders } from '@zuvel/core/site_screen/senderCheck';
+import { privacyDialog } from '@zuvel/core/site_screen/settings';
+import { FakePlatform, settle } from '@zuvel/core/test/fakePlatform';
+
 import { nativePlatformOverFake } from '../../test/nativeScreen';
-import type { OperatingSystem } from '../platform';
-import { withOriginRequired } from '../platform/channels/channelScript';
-import { channelBootstrapScript } from '../platform/native/channelBootstrap';
-import { trustedSenders } from '../site_screen/senderCheck';
-import { privacyDialog } from '../site_screen/settings';
+import { channelBootstrapScript } from '../native/channelBootstrap';
 
 import { Root } from './Root';
 

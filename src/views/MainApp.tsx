@@ -3,12 +3,12 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogLayer } from '../platform/native/DialogLayer';
-import { WebView } from '../site_screen/WebView';
+import { lightColorScheme } from '@zuvel/core/app/colorScheme';
 
-import { lightColorScheme } from './colorScheme';
+import { DialogLayer } from './DialogLayer';
 import { elevationOverlays } from './elevation';
 import { useNativeApp } from './NativeAppContext';
+import { WebView } from './WebView';
 
 /** Material 3, light only: the app stays light whatever the system setting. */
 export const theme: MD3Theme = {

@@ -1,8 +1,9 @@
 import { createContext, useContext } from 'react';
 
-import type { NativePlatform } from '../platform/native/nativePlatform';
-import type { NativeWebViewController } from '../platform/native/NativeWebViewController';
-import type { SiteScreen } from '../site_screen/SiteScreen';
+import type { SiteScreen } from '@zuvel/core/site_screen/SiteScreen';
+
+import type { NativePlatform } from '../native/nativePlatform';
+import type { NativeWebViewController } from '../native/NativeWebViewController';
 
 /** What the composition root hands the phone's views: the platform and the one site screen. */
 export interface NativeApp {

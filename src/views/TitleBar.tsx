@@ -1,7 +1,12 @@
 import { Appbar } from 'react-native-paper';
 
+import {
+  appTitle,
+  titleBarBackgroundColor,
+  titleBarForegroundColor,
+} from '@zuvel/core/site_screen/settings';
+
 import { BackArrowIcon } from './BackArrowIcon';
-import { appTitle, titleBarBackgroundColor, titleBarForegroundColor } from './settings';
 
 /** Shown while the web view is away from the site; back moves the web view one entry back. */
 export function TitleBar({ onBack }: { readonly onBack: () => void }) {

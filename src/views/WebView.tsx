@@ -3,10 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNativeApp } from '../app/NativeAppContext';
-import { WebViewElement } from '../platform/native/WebViewElement';
-
+import { useNativeApp } from './NativeAppContext';
 import { TitleBar } from './TitleBar';
+import { WebViewElement } from './WebViewElement';
 
 /** The site screen: the title bar while off the site, and the web view filling the rest. */
 export function WebView() {

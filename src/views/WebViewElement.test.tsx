@@ -7,12 +7,13 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { createRoot } from 'test-renderer';
 import type { Root as TestRoot } from 'test-renderer';
 
-import { FakePlatform, settle } from '../../../test/fakePlatform';
-import { nativePlatformOverFake } from '../../../test/nativeScreen';
-import { Root } from '../../app/Root';
-import { appModeScript, trackingStatusScript } from '../../site_screen/bridgeScripts';
+import { appModeScript, trackingStatusScript } from '@zuvel/core/site_screen/bridgeScripts';
+import { FakePlatform, settle } from '@zuvel/core/test/fakePlatform';
 
-import { freshLoadScript } from './freshLoad';
+import { nativePlatformOverFake } from '../../test/nativeScreen';
+import { freshLoadScript } from '../native/freshLoad';
+
+import { Root } from './Root';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),

@@ -10,9 +10,9 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { NativeWebViewController } from './NativeWebViewController';
-import type { PageEvent } from './pageEvents';
-import { pageEventOfLoadFinish, pageEventOfLoadStart } from './pageEvents';
+import type { NativeWebViewController } from '../native/NativeWebViewController';
+import type { PageEvent } from '../native/pageEvents';
+import { pageEventOfLoadFinish, pageEventOfLoadStart } from '../native/pageEvents';
 
 interface Props {
   readonly controller: NativeWebViewController;

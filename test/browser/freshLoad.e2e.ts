@@ -6,8 +6,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { sharedBareChromium } from '../../preview/test/bareChromium';
-import { freshLoadScript, isFragmentOfShown } from '../../src/platform/native/freshLoad';
+import { sharedBareChromium } from '../../packages/preview/src/test/bareChromium';
+import { freshLoadScript, isFragmentOfShown } from '../../src/native/freshLoad';
 
 const site = 'https://www.zuvel.example';
 const browser = sharedBareChromium();

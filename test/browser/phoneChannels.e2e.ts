@@ -7,16 +7,17 @@ import { describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { channelNames } from '../../packages/site-bridge/src/protocol';
-import { sharedBareChromium } from '../../preview/test/bareChromium';
-import { documentCheckFor } from '../../src/platform/channels/channelScript';
-import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
+import { documentCheckFor } from '@zuvel/core/platform/channels/channelScript';
 import {
   appModeScript,
   subscriptionFailureScript,
   trackingStatusScript,
-} from '../../src/site_screen/bridgeScripts';
-import { isTrustedSender, trustedSenders } from '../../src/site_screen/senderCheck';
+} from '@zuvel/core/site_screen/bridgeScripts';
+import { isTrustedSender, trustedSenders } from '@zuvel/core/site_screen/senderCheck';
+import { channelNames } from '@zuvel/site-bridge/protocol';
+
+import { sharedBareChromium } from '../../packages/preview/src/test/bareChromium';
+import { channelBootstrapScript } from '../../src/native/channelBootstrap';
 
 const site = 'https://www.zuvel.example';
 const shop = 'https://shop.zuvel.example';

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-const roots = ['preview', 'test', 'packages/site-bridge', 'scripts'];
+const roots = ['packages/preview', 'test', 'packages/site-bridge', 'scripts'];
 const skipped = new Set(['node_modules', 'dist']);
 /** One test's limit; the slowest take under a tenth of it on a busy machine. */
 const testMilliseconds = 180_000;

@@ -6,7 +6,7 @@ import {
   messagingShortLinkHost,
   siteDomain,
   siteHost,
-} from '../../src/site_screen/settings';
+} from '@zuvel/core/site_screen/settings';
 
 // Generators of what outsiders send: pages (sender URLs, channel texts, navigation URLs), the push
 // service (message data) and the tracking service (its answers).

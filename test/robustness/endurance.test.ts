@@ -1,4 +1,4 @@
-import { startScreen } from '../screen';
+import { startScreen } from '@zuvel/core/test/screen';
 
 describe('endurance', () => {
   it('tells only the views still listening, however many come and go over a long run', async () => {

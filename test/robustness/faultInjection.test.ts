@@ -1,11 +1,11 @@
-import { channelNames } from '../../packages/site-bridge/src/protocol';
-import { main } from '../../src/app/main';
-import type { OperatingSystem, TrackingAuthorization } from '../../src/platform';
-import { UnhandledErrors } from '../../src/platform';
-import { _WebViewState } from '../../src/site_screen/WebViewState';
-import type { OperationName } from '../fakePlatform';
-import { FakePlatform, settle } from '../fakePlatform';
-import { startScreen } from '../screen';
+import { main } from '@zuvel/core/app/main';
+import type { OperatingSystem, TrackingAuthorization } from '@zuvel/core/platform';
+import { UnhandledErrors } from '@zuvel/core/platform';
+import { _WebViewState } from '@zuvel/core/site_screen/WebViewState';
+import { FakePlatform, settle } from '@zuvel/core/test/fakePlatform';
+import type { OperationName } from '@zuvel/core/test/fakePlatform';
+import { startScreen } from '@zuvel/core/test/screen';
+import { channelNames } from '@zuvel/site-bridge/protocol';
 
 type Screen = Awaited<ReturnType<typeof startScreen>>;
 

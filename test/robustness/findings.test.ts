@@ -1,6 +1,6 @@
-import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';
-import { FakePlatform } from '../fakePlatform';
-import { startScreen } from '../screen';
+import { checkTrackingAuthorization } from '@zuvel/core/site_screen/trackingStatusText';
+import { FakePlatform } from '@zuvel/core/test/fakePlatform';
+import { startScreen } from '@zuvel/core/test/screen';
 
 // Inputs that the robustness properties found mishandled, kept by name.
 

@@ -3,20 +3,21 @@ import { runInNewContext } from 'node:vm';
 import * as fc from 'fast-check';
 import { URL as PhoneUrl } from 'whatwg-url-minimum';
 
-import { channelNames } from '../../packages/site-bridge/src/protocol';
-import type { NavigationDelegate, PushMessage } from '../../src/platform';
-import { parseChannelEnvelope } from '../../src/platform/channels/channelEnvelope';
-import { channelBootstrapScript } from '../../src/platform/native/channelBootstrap';
-import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
-import { UnhandledErrors } from '../../src/platform/unhandledErrors';
-import { trackingStatusScript } from '../../src/site_screen/bridgeScripts';
-import { isTrustedSender } from '../../src/site_screen/senderCheck';
-import { siteHost } from '../../src/site_screen/settings';
-import { checkTrackingAuthorization } from '../../src/site_screen/trackingStatusText';
-import { _WebViewState } from '../../src/site_screen/WebViewState';
-import { FakePlatform, settle } from '../fakePlatform';
-import { scriptsRun, startScreen } from '../screen';
-import { everyDocument, senderPolicyOf } from '../senderPolicies';
+import type { NavigationDelegate, PushMessage } from '@zuvel/core/platform';
+import { parseChannelEnvelope } from '@zuvel/core/platform/channels/channelEnvelope';
+import { UnhandledErrors } from '@zuvel/core/platform/unhandledErrors';
+import { trackingStatusScript } from '@zuvel/core/site_screen/bridgeScripts';
+import { isTrustedSender } from '@zuvel/core/site_screen/senderCheck';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+import { checkTrackingAuthorization } from '@zuvel/core/site_screen/trackingStatusText';
+import { _WebViewState } from '@zuvel/core/site_screen/WebViewState';
+import { FakePlatform, settle } from '@zuvel/core/test/fakePlatform';
+import { scriptsRun, startScreen } from '@zuvel/core/test/screen';
+import { everyDocument, senderPolicyOf } from '@zuvel/core/test/senderPolicies';
+import { channelNames } from '@zuvel/site-bridge/protocol';
+
+import { channelBootstrapScript } from '../../src/native/channelBootstrap';
+import { NativeWebViewController } from '../../src/native/NativeWebViewController';
 
 import {
   anyText,

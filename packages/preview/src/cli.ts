@@ -2,13 +2,13 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 import { ChromiumNotFoundError } from './browser/findChromium';
-import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { parseArguments, usage, UsageError } from './cli/parseArguments';
 import { nextStopSignal, signalExitCode, type StopSignal } from './cli/stopSignal';
 import { runTour } from './cli/tour';
 import { reportFileName } from './cli/tourReport';
 import { previewVersion } from './cli/version';
 import { runWindows } from './cli/windows';
+import { launchPreviewBrowser, type PreviewBrowser } from './launchPreviewBrowser';
 import type { Preview } from './previewApi';
 import { startPreview } from './startPreview';
 

@@ -1,12 +1,8 @@
 // The preview's test API: the app's own logic driving a real Chromium, for a site's own tests.
 export { startPreview } from './startPreview';
 export type { Preview, ScreenState, WaitOptions, EventWaitOptions } from './previewApi';
-export { launchPreviewBrowser } from './browser/launchPreviewBrowser';
-export type {
-  PreviewBrowser,
-  PreviewBrowserOptions,
-  SiteMode,
-} from './browser/launchPreviewBrowser';
+export { launchPreviewBrowser } from './launchPreviewBrowser';
+export type { PreviewBrowser, PreviewBrowserOptions, SiteMode } from './launchPreviewBrowser';
 export type { SiteFailure, SiteProxy } from './browser/siteProxy';
 export type { PreviewOptions, PreviewOs, PrintLevel } from './previewOptions';
 export type { AppEvent, AppEventType, AppEventOf } from './platform/record/appEvents';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import type { DialogSpec } from '../src/platform';
-import type { TrackingStatusText } from '../src/site_screen/trackingStatusText';
+import type { DialogSpec } from '@zuvel/core/platform';
+import type { TrackingStatusText } from '@zuvel/core/site_screen/trackingStatusText';
 
 import type { AppEvent, AppEventOf, AppEventType } from './platform/record/appEvents';
 import type { PromptAnswer, PromptKind } from './platform/screen/systemUi';

@@ -1,19 +1,19 @@
-import type { PushAuthorization, TrackingAuthorization } from '../src/platform';
-import { trackingAuthorizations } from '../src/site_screen/trackingStatusText';
+import type { PushAuthorization, TrackingAuthorization } from '@zuvel/core/platform';
+import { trackingAuthorizations } from '@zuvel/core/site_screen/trackingStatusText';
 
-import type { PreviewBrowser, PreviewWindows } from './browser/launchPreviewBrowser';
 import { previewOsOf } from './deviceProfiles';
 import type { PreviewOs } from './deviceProfiles';
+import type { PreviewBrowser, PreviewWindows } from './launchPreviewBrowser';
 import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
+import type { PrintLevel } from './platform/record/eventPrinter';
 import { promptAnswers, type PromptAnswer } from './platform/screen/systemUi';
 import { timeoutProblem } from './timeoutLimit';
 
 export type { PreviewOs };
 
-/** How much of the app's doings the preview prints as they happen. */
-export type PrintLevel = 'everything' | 'logAndErrors' | 'errors' | 'nothing';
+export type { PrintLevel };
 
 const printLevels: readonly PrintLevel[] = ['everything', 'logAndErrors', 'errors', 'nothing'];
 

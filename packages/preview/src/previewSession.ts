@@ -2,13 +2,13 @@ import { writeFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import { trackingStatusScript } from '../src/site_screen/bridgeScripts';
-import { appTitle } from '../src/site_screen/settings';
+import { trackingStatusScript } from '@zuvel/core/site_screen/bridgeScripts';
+import { appTitle } from '@zuvel/core/site_screen/settings';
 import {
   trackingAuthorizations,
   trackingStatusText,
   type TrackingStatusText,
-} from '../src/site_screen/trackingStatusText';
+} from '@zuvel/core/site_screen/trackingStatusText';
 
 import type {
   ControlAction,

@@ -1,10 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
 
-import { main } from '../src/app/main';
-import type { Platform } from '../src/platform';
-import { siteHost } from '../src/site_screen/settings';
+import { main } from '@zuvel/core/app/main';
+import type { Platform } from '@zuvel/core/platform';
+import { siteHost } from '@zuvel/core/site_screen/settings';
 
-import { launchPreviewBrowser, type PreviewBrowser } from './browser/launchPreviewBrowser';
 import { locationOnSite } from './browser/locationOnSite';
 import { sidePathOf } from './browser/relaySidePath';
 import { composePicture } from './control_page/composedPicture';
@@ -12,6 +11,7 @@ import { ControlPage, type WebViewPlace } from './control_page/controlPage';
 import { WebViewInputSender } from './control_page/webViewInput';
 import { WebViewStream } from './control_page/webViewStream';
 import { phoneProfile, webViewContextOptions, type PhoneProfile } from './deviceProfiles';
+import { launchPreviewBrowser, type PreviewBrowser } from './launchPreviewBrowser';
 import { ChromiumCookieManager } from './platform/adapters/chromiumCookieManager';
 import { ChromiumWebViewController } from './platform/adapters/chromiumWebView';
 import { namedController, namedCookieManagers } from './platform/adapters/namedOperations';

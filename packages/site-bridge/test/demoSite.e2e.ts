@@ -5,8 +5,9 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { externalDemoHost } from '../../../preview/demo_site/demoHosts';
-import { homeUrl } from '../../../src/site_screen/settings';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
+import { externalDemoHost } from '../../preview/src/demo_site/demoHosts';
 
 import { settle, sitePreviews } from './previewSite';
 

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { AppEvent, Preview } from '../../../preview';
-import { homeUrl } from '../../../src/site_screen/settings';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
+import type { AppEvent, Preview } from '../../preview/src';
 import { bundles, type BundleKind } from '../scripts/bundles';
 
 import {

@@ -5,6 +5,8 @@ import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { homeUrl, siteHost } from '@zuvel/core/site_screen/settings';
+
 import {
   launchPreviewBrowser,
   startPreview,
@@ -12,8 +14,7 @@ import {
   type Preview,
   type PreviewBrowser,
   type PreviewOptions,
-} from '../../../preview';
-import { homeUrl, siteHost } from '../../../src/site_screen/settings';
+} from '../../preview/src';
 
 export interface SitePreviews {
   /**

@@ -1,5 +1,6 @@
 // Type-checked against the installed declarations only: a mistake here is one a site would make.
 import { defineConfig } from '@playwright/test';
+
 import { startPreview, type AppEvent, type Preview, type ScreenState } from '@zuvel/preview';
 import { expect, test, type AppTestFixtures } from '@zuvel/preview/playwright';
 import { onTrackingStatus, share, type TrackingStatus } from '@zuvel/site-bridge';

@@ -1,4 +1,4 @@
-import { lightColorScheme } from '../src/app/colorScheme';
+import { lightColorScheme } from './colorScheme';
 
 /**
  * The splash screen the app is built with (expo-splash-screen's options): its image, relative to

@@ -1,4 +1,5 @@
-import { channelNames } from '../../packages/site-bridge/src/protocol';
+import { channelNames } from '@zuvel/site-bridge/protocol';
+
 import type {
   NavigationDelegate,
   Platform,

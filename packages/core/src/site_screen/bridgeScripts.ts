@@ -4,7 +4,8 @@ import {
   pushSubscribeFailedFunction,
   trackingStatusFunction,
   trackingStatusVariable,
-} from '../../packages/site-bridge/src/protocol';
+} from '@zuvel/site-bridge/protocol';
+
 import type { TrackingAuthorization } from '../platform';
 
 import { trackingStatusText } from './trackingStatusText';

@@ -1,4 +1,4 @@
-import type { ChannelName } from '../../packages/site-bridge/src/protocol';
+import type { ChannelName } from '@zuvel/site-bridge/protocol';
 
 import { shareHandler } from './pageBridge';
 import {

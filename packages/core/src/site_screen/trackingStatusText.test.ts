@@ -1,4 +1,4 @@
-import { trackingStatuses } from '../../packages/site-bridge/src/protocol';
+import { trackingStatuses } from '@zuvel/site-bridge/protocol';
 
 import {
   checkTrackingAuthorization,

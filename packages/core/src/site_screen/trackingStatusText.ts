@@ -1,4 +1,5 @@
-import type { TrackingStatus } from '../../packages/site-bridge/src/protocol';
+import type { TrackingStatus } from '@zuvel/site-bridge/protocol';
+
 import type { TrackingAuthorization } from '../platform';
 
 export const trackingAuthorizations: readonly TrackingAuthorization[] = [

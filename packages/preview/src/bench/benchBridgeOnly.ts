@@ -1,7 +1,8 @@
 // The bridge's round trip alone, as bench:preview measures it among the rest: for a change that
 // touches only the bridge, several runs of this take less of a shared machine than the whole bench.
-import { siteHost } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 

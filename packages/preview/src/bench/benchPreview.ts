@@ -3,9 +3,10 @@
 // through --site on a cold cache, and the start-up; then what the one window costs.
 import type { Page } from 'playwright-core';
 
-import { siteHost } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
 import { deviceProfile } from '../deviceProfiles';
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 

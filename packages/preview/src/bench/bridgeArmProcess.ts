@@ -10,12 +10,13 @@ import { createInterface } from 'node:readline';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { subscriptionFailureScript } from '../../src/site_screen/bridgeScripts';
+import { subscriptionFailureScript } from '@zuvel/core/site_screen/bridgeScripts';
+
 import { quietChromiumFlags } from '../browser/chromiumFlags';
 import { chromiumRelay, sidePathVariable } from '../browser/chromiumRelay';
 import { findChromium } from '../browser/findChromium';
-import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import { RelaySidePath } from '../browser/relaySidePath';
+import { launchPreviewBrowser } from '../launchPreviewBrowser';
 
 import { benchFailure } from './benchFailure';
 import { RawChromium } from './rawDevTools';

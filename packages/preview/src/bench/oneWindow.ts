@@ -5,8 +5,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { siteHost } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 

@@ -7,9 +7,10 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
-import { homeUrl } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
 import { deviceProfile } from '../deviceProfiles';
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import { startPreview } from '../startPreview';
 
 import { goalLine, goals } from './goals';

@@ -1,7 +1,8 @@
 // startPreview() until the home page's first page event, beside a bare playwright-core page on
 // the same browser loading the same home page, on each phone.
-import { homeUrl } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { PreviewOs } from '../previewOptions';
 import { startPreview } from '../startPreview';
 

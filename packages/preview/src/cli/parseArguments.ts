@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
-import type { TrackingAuthorization } from '../../src/platform';
+import type { TrackingAuthorization } from '@zuvel/core/platform';
+
 import { parseSiteOrigin } from '../browser/siteProxy';
 import { phoneOs, previewOsOf } from '../deviceProfiles';
 import { nearestName } from '../nearestName';

@@ -1,7 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
+import { homeUrl, privacyDialog } from '@zuvel/core/site_screen/settings';
+
 import type { SiteProxy } from '../browser/siteProxy';
 import type { AppEventType } from '../platform/record/appEvents';
 import { describeEvent } from '../platform/record/describeEvent';

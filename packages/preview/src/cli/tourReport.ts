@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { appTitle } from '../../src/site_screen/settings';
+import { appTitle } from '@zuvel/core/site_screen/settings';
 
 /** One step of a run as its report shows it. */
 export interface ReportedStep {

@@ -1,4 +1,4 @@
 // The package's manifest is the one place the version is written; the bundle takes it in.
-import manifest from '../../packages/preview/package.json';
+import manifest from '../../package.json';
 
 export const previewVersion: string = `@zuvel/preview ${manifest.version}`;

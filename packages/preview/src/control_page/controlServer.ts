@@ -3,14 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { splashScreen } from '../../config/splashScreen';
-import { trackingPurpose } from '../../config/trackingPurpose';
-import { lightColorScheme } from '../../src/app/colorScheme';
+import { lightColorScheme } from '@zuvel/core/app/colorScheme';
+import { splashScreen } from '@zuvel/core/app/splashScreen';
+import { trackingPurpose } from '@zuvel/core/app/trackingPurpose';
 import {
   appTitle,
   titleBarBackgroundColor,
   titleBarForegroundColor,
-} from '../../src/site_screen/settings';
+} from '@zuvel/core/site_screen/settings';
 
 const files: Record<string, { readonly file: string; readonly type: string }> = {
   '/': { file: 'control.html', type: 'text/html; charset=utf-8' },
@@ -48,7 +48,7 @@ export async function startControlServer(): Promise<ControlServer> {
     const path = new URL(request.url ?? '/', 'http://placeholder').pathname;
     if (path === '/splash.png') {
       // The app's own splash image, from the project the preview runs in.
-      readFile(join(__dirname, '..', '..', splashScreen.image)).then(
+      readFile(join(__dirname, '..', '..', '..', '..', splashScreen.image)).then(
         (image) => response.writeHead(200, { 'content-type': 'image/png' }).end(image),
         () => response.writeHead(404, { 'content-type': 'text/plain' }).end('No splash image\n'),
       );

@@ -1,4 +1,4 @@
-import { siteDomain, siteHost } from '../../src/site_screen/settings';
+import { siteDomain, siteHost } from '@zuvel/core/site_screen/settings';
 
 /** A host off the site, served by the demo server too, so leaving the site needs no network. */
 export const externalDemoHost = 'elsewhere.example';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 
-import { bundle, bundles, type BundleKind } from '../../packages/site-bridge/scripts/bundles';
+import { bundle, bundles, type BundleKind } from '../../../site-bridge/scripts/bundles';
 
 import type { Certificate } from './certificate';
 import { externalDemoHost, siteDomain, siteHost } from './demoHosts';

@@ -5,9 +5,10 @@
 //   npm run stress:preview [-- --rounds N] [-- --relaunches K]
 import { parseArgs } from 'node:util';
 
-import { homeUrl } from '../../src/site_screen/settings';
-import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
 import { externalDemoHost } from '../demo_site/demoHosts';
+import { launchPreviewBrowser } from '../launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import type { PreviewOs } from '../previewOptions';
 import { startPreview } from '../startPreview';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { homeUrl } from '../../src/site_screen/settings';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
 import { externalDemoHost } from '../demo_site/demoHosts';
 import { ActivePage } from '../platform/devtools/activePage';
 

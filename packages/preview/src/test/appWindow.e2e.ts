@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
-import { lightColorScheme } from '../../src/app/colorScheme';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { lightColorScheme } from '@zuvel/core/app/colorScheme';
+
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import { startPreview } from '../startPreview';
 
 import { hexColour, near, readPicture } from './pictureProbe';

@@ -4,8 +4,9 @@ import { describe, test } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { homeUrl } from '../../src/site_screen/settings';
-import { resubscribeFlags } from '../../test/permissionFlags';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+import { resubscribeFlags } from '@zuvel/core/test/permissionFlags';
+
 import { siteHost } from '../demo_site/demoHosts';
 
 import {

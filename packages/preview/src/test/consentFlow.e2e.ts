@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
+import { homeUrl, privacyDialog } from '@zuvel/core/site_screen/settings';
+
 import { zeroAdvertisingIdentifier } from '../platform/adapters/simulatedTracking';
 import type { Preview } from '../previewApi';
 

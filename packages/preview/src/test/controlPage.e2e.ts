@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { appTitle, homeUrl, privacyDialog } from '../../src/site_screen/settings';
+import { appTitle, homeUrl, privacyDialog } from '@zuvel/core/site_screen/settings';
+
 import { externalDemoHost } from '../demo_site/demoHosts';
 
 import { sharedPreviewBrowser } from './previewFixture';

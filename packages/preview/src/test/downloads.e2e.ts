@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { homeUrl } from '../../src/site_screen/settings';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
 import { siteHost } from '../demo_site/demoHosts';
 
 import { eventsSince, sharedPreviewBrowser } from './previewFixture';

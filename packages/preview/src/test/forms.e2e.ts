@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { homeUrl } from '../../src/site_screen/settings';
+import { homeUrl } from '@zuvel/core/site_screen/settings';
+
 import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
 import type { PreviewOs } from '../previewOptions';

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { siteHost } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
 import type { PreviewOs } from '../deviceProfiles';
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { splashScreen } from '../../config/splashScreen';
-import { trackingPurpose } from '../../config/trackingPurpose';
-import { lightColorScheme } from '../../src/app/colorScheme';
-import { siteHost } from '../../src/site_screen/settings';
+import { lightColorScheme } from '@zuvel/core/app/colorScheme';
+import { splashScreen } from '@zuvel/core/app/splashScreen';
+import { trackingPurpose } from '@zuvel/core/app/trackingPurpose';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
 import { externalDemoHost } from '../demo_site/demoHosts';
 import { logEntryLimit } from '../platform/record/previewLog';
 import type { Preview } from '../previewApi';

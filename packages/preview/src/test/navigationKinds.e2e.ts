@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { homeUrl, siteHost } from '../../src/site_screen/settings';
+import { homeUrl, siteHost } from '@zuvel/core/site_screen/settings';
+
 import type { Preview } from '../previewApi';
 
 import { crossSiteFrame, eventsSince, sharedPreviewBrowser } from './previewFixture';

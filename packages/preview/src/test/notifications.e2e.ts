@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { homeUrl, privacyDialog } from '../../src/site_screen/settings';
+import { homeUrl, privacyDialog } from '@zuvel/core/site_screen/settings';
 
 import { settleWithMarker, sharedPreviewBrowser } from './previewFixture';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { lightColorScheme } from '../../src/app/colorScheme';
-import { homeUrl, titleBarBackgroundColor } from '../../src/site_screen/settings';
+import { lightColorScheme } from '@zuvel/core/app/colorScheme';
+import { homeUrl, titleBarBackgroundColor } from '@zuvel/core/site_screen/settings';
+
 import { parseWebViewInput } from '../control_page/webViewInput';
 import { phoneNames, titleBarHeight } from '../deviceProfiles';
 import type { Preview } from '../previewApi';

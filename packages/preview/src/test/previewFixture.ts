@@ -3,13 +3,13 @@ import { after, before, mock } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
+import { externalDemoHost } from '../demo_site/demoHosts';
+import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
 import {
   launchPreviewBrowser,
   type PreviewBrowser,
   type PreviewWindows,
-} from '../browser/launchPreviewBrowser';
-import { externalDemoHost } from '../demo_site/demoHosts';
-import type { DemoServer, ExtraRoute } from '../demo_site/demoServer';
+} from '../launchPreviewBrowser';
 import type { AppEvent } from '../platform/record/appEvents';
 import type { Preview } from '../previewApi';
 import type { PreviewOptions } from '../previewOptions';

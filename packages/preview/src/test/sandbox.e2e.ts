@@ -12,7 +12,7 @@ interface Probe {
   readonly warnings: readonly string[];
 }
 
-const repository = join(__dirname, '..', '..');
+const repository = join(__dirname, '..', '..', '..', '..');
 const probeScript = join(__dirname, 'sandboxProbe.ts');
 const asRoot = process.getuid?.() === 0;
 const nobody = 65534;

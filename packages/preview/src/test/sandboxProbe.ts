@@ -1,7 +1,7 @@
 // Launches a preview browser, as the user this process runs as, and prints whether Chromium's
 // renderers are sandboxed, from Chromium's own sandbox page, with what the preview warned.
 // The first argument, if any, is the Chromium to run.
-import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
+import { launchPreviewBrowser } from '../launchPreviewBrowser';
 
 async function main(): Promise<void> {
   const warnings: string[] = [];

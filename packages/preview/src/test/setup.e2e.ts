@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { homeUrl, siteHost } from '../../src/site_screen/settings';
+import { homeUrl, siteHost } from '@zuvel/core/site_screen/settings';
+
 import {
   ChromiumNotFoundError,
   findChromium,
   type ChromiumSearchSystem,
 } from '../browser/findChromium';
-import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
+import { launchPreviewBrowser } from '../launchPreviewBrowser';
 import type { PreviewOptions } from '../previewOptions';
 import { startPreview } from '../startPreview';
 

@@ -4,8 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { siteHost } from '../../src/site_screen/settings';
-import { launchPreviewBrowser, type PreviewBrowser } from '../browser/launchPreviewBrowser';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
+import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { Preview } from '../previewApi';
 import { startPreview } from '../startPreview';
 

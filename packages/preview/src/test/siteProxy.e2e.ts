@@ -12,7 +12,8 @@ import type { Duplex } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
-import { siteHost } from '../../src/site_screen/settings';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
 import { startSiteProxy, type SiteFailure, type SiteProxy } from '../browser/siteProxy';
 import { makeCertificate, type Certificate } from '../demo_site/certificate';
 

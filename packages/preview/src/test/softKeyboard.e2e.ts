@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 
-import { siteHost } from '../../src/site_screen/settings';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
 import { externalDemoHost } from '../demo_site/demoHosts';
 import type { Preview } from '../previewApi';
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { after, before, describe, mock, test } from 'node:test';
 
-import { siteHost } from '../../src/site_screen/settings';
+import { siteHost } from '@zuvel/core/site_screen/settings';
+
 import { startPreview } from '../startPreview';
 
 import { closedPort, startOriginServer } from './originServer';

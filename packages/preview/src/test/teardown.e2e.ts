@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { homeUrl, siteHost } from '../../src/site_screen/settings';
+import { homeUrl, siteHost } from '@zuvel/core/site_screen/settings';
+
 import type { PreviewOptions } from '../previewOptions';
 
 import { sharedPreviewBrowser } from './previewFixture';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { launchPreviewBrowser } from '../browser/launchPreviewBrowser';
 import { externalDemoHost } from '../demo_site/demoHosts';
+import { launchPreviewBrowser } from '../launchPreviewBrowser';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import { WebViewPresence, type WebViewGone } from '../platform/screen/webViewPresence';
 import type { Preview } from '../previewApi';

@@ -5,7 +5,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { NavigationDelegate } from '../../src/platform';
+import type { NavigationDelegate } from '@zuvel/core/platform';
+
 import { ChromiumWebViewController } from '../platform/adapters/chromiumWebView';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import { ActivePage } from '../platform/devtools/activePage';

@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
 import {
-  launchPreviewBrowser,
-  type PreviewBrowser,
-  type PreviewBrowserOptions,
-} from '../browser/launchPreviewBrowser';
-import {
   WorkerPreviews,
   type AppOptions,
   type AppScope,
   type PreviewStarters,
 } from '../fixtures/workerPreviews';
+import {
+  launchPreviewBrowser,
+  type PreviewBrowser,
+  type PreviewBrowserOptions,
+} from '../launchPreviewBrowser';
 import type { PreviewOptions } from '../previewOptions';
 import { startPreview } from '../startPreview';
 

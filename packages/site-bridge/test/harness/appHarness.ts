@@ -5,17 +5,18 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { quietChromiumFlags } from '../../../../preview/browser/chromiumFlags';
-import { findChromium } from '../../../../preview/browser/findChromium';
-import type { TrackingAuthorization } from '../../../../src/platform';
-import { parseChannelEnvelope } from '../../../../src/platform/channels/channelEnvelope';
-import { channelScript } from '../../../../src/platform/channels/channelScript';
+import type { TrackingAuthorization } from '@zuvel/core/platform';
+import { parseChannelEnvelope } from '@zuvel/core/platform/channels/channelEnvelope';
+import { channelScript } from '@zuvel/core/platform/channels/channelScript';
 import {
   appModeScript,
   subscriptionFailureScript,
   trackingStatusScript,
-} from '../../../../src/site_screen/bridgeScripts';
-import { everyDocument } from '../../../../test/senderPolicies';
+} from '@zuvel/core/site_screen/bridgeScripts';
+import { everyDocument } from '@zuvel/core/test/senderPolicies';
+
+import { quietChromiumFlags } from '../../../preview/src/browser/chromiumFlags';
+import { findChromium } from '../../../preview/src/browser/findChromium';
 import { bundle, type BundleKind } from '../../scripts/bundles';
 import type * as Client from '../../src/index.js';
 import { channelNames } from '../../src/protocol';

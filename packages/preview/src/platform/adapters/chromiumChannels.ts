@@ -1,11 +1,12 @@
-import type { ChannelHandler, ChannelSenderPolicy } from '../../../src/platform';
-import { parseChannelEnvelope } from '../../../src/platform/channels/channelEnvelope';
-import { ChannelRouter, type ChannelDecision } from '../../../src/platform/channels/ChannelRouter';
+import type { ChannelHandler, ChannelSenderPolicy } from '@zuvel/core/platform';
+import { parseChannelEnvelope } from '@zuvel/core/platform/channels/channelEnvelope';
+import { ChannelRouter, type ChannelDecision } from '@zuvel/core/platform/channels/ChannelRouter';
 import {
   channelScript,
   documentCheckFor,
   noDocumentCheck,
-} from '../../../src/platform/channels/channelScript';
+} from '@zuvel/core/platform/channels/channelScript';
+
 import type { BindingSender } from '../devtools/frameBindings';
 import { channelTransport } from '../devtools/pageScripts';
 import { cutText } from '../record/cutText';

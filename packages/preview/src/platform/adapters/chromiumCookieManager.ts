@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
-import type { CookieManager } from '../../../src/platform';
+import type { CookieManager } from '@zuvel/core/platform';
+
 import type { AppEventRecord } from '../record/appEvents';
 
 import type { OperationTracker } from './operationTracker';

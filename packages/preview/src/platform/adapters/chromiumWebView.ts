@@ -1,12 +1,13 @@
-import { lightColorScheme } from '../../../src/app/colorScheme';
+import { lightColorScheme } from '@zuvel/core/app/colorScheme';
 import type {
   ChannelHandler,
   ChannelSenderPolicy,
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-} from '../../../src/platform';
-import { unpackArgb, type RgbaColor } from '../../../src/platform/argbColor';
+} from '@zuvel/core/platform';
+import { unpackArgb, type RgbaColor } from '@zuvel/core/platform/argbColor';
+
 import { playwrightSession } from '../devtools/devToolsSession';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {

@@ -1,8 +1,5 @@
-import type {
-  CookieManagerFactory,
-  JavaScriptMode,
-  WebViewController,
-} from '../../../src/platform';
+import type { CookieManagerFactory, JavaScriptMode, WebViewController } from '@zuvel/core/platform';
+
 import { cutText } from '../record/cutText';
 
 import type { OperationTracker } from './operationTracker';

@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
-import type { NavigationDelegate } from '../../../src/platform';
+import type { NavigationDelegate } from '@zuvel/core/platform';
+
 import type { DocumentRequest, HeldDocument } from '../devtools/documentInterceptor';
 import type { BindingSender, StartedNavigation } from '../devtools/frameBindings';
 import { ServiceWorkerScopes } from '../devtools/serviceWorkerScopes';

@@ -4,8 +4,9 @@ import type {
   Platform,
   PushOptions,
   WebViewController,
-} from '../../../src/platform';
-import type { PreviewOs } from '../../previewOptions';
+} from '@zuvel/core/platform';
+
+import type { PreviewOs } from '../../deviceProfiles';
 import type { AppEventRecord } from '../record/appEvents';
 
 import type { PreviewToolkit } from './previewToolkit';

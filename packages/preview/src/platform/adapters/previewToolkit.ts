@@ -1,4 +1,5 @@
-import type { DialogSpec, Toolkit } from '../../../src/platform';
+import type { DialogSpec, Toolkit } from '@zuvel/core/platform';
+
 import type { FrameScheduler } from '../screen/frameScheduler';
 import type { SystemUi } from '../screen/systemUi';
 

@@ -1,4 +1,5 @@
-import type { NavigationDelegate } from '../../../src/platform';
+import type { NavigationDelegate } from '@zuvel/core/platform';
+
 import { cutText } from '../record/cutText';
 
 /**

@@ -1,4 +1,5 @@
-import type { DeveloperLog, ErrorLog, ShareSheet, UrlLauncher } from '../../../src/platform';
+import type { DeveloperLog, ErrorLog, ShareSheet, UrlLauncher } from '@zuvel/core/platform';
+
 import type { AppEventRecord } from '../record/appEvents';
 
 // What the app hands to the phone's own services ends up in the event record, where the control

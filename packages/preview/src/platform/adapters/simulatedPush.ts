@@ -7,7 +7,8 @@ import type {
   PushMessageListener,
   PushOptions,
   PushService,
-} from '../../../src/platform';
+} from '@zuvel/core/platform';
+
 import type { AppEventRecord } from '../record/appEvents';
 import type { PromptAnswer, SystemUi } from '../screen/systemUi';
 

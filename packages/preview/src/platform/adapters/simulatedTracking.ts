@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type {
-  OperatingSystem,
-  TrackingAuthorization,
-  TrackingService,
-} from '../../../src/platform';
+import type { OperatingSystem, TrackingAuthorization, TrackingService } from '@zuvel/core/platform';
+
 import type { PromptAnswer, SystemUi } from '../screen/systemUi';
 
 export interface TrackingSimulation {

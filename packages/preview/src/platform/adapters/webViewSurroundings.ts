@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import type { OperatingSystem } from '../../../src/platform';
+import type { OperatingSystem } from '@zuvel/core/platform';
+
 import type { ActivePage } from '../devtools/activePage';
 import type { DevToolsSession } from '../devtools/devToolsSession';
 import type { AppEventRecord } from '../record/appEvents';

@@ -1,4 +1,4 @@
-import type { PermissionFlags } from '../../../src/platform';
+import type { PermissionFlags } from '@zuvel/core/platform';
 
 /** What the app did, as the preview saw it at the platform's edge. */
 export type AppEvent =

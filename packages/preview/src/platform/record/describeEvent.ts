@@ -1,4 +1,4 @@
-import type { PermissionFlags } from '../../../src/platform';
+import type { PermissionFlags } from '@zuvel/core/platform';
 
 import type { AppEvent } from './appEvents';
 import { cutText, quoteText } from './cutText';

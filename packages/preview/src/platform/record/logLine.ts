@@ -2,8 +2,8 @@ import {
   appModeScript,
   subscriptionFailureScript,
   trackingStatusScript,
-} from '../../../src/site_screen/bridgeScripts';
-import { trackingAuthorizations } from '../../../src/site_screen/trackingStatusText';
+} from '@zuvel/core/site_screen/bridgeScripts';
+import { trackingAuthorizations } from '@zuvel/core/site_screen/trackingStatusText';
 
 import type { AppEvent } from './appEvents';
 import { cutText, quoteText } from './cutText';

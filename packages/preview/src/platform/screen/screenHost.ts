@@ -1,6 +1,6 @@
-import type { Platform } from '../../../src/platform';
-import { SiteScreen } from '../../../src/site_screen/SiteScreen';
-import type { ScreenSnapshot, ScreenView } from '../../../src/site_screen/WebViewState';
+import type { Platform } from '@zuvel/core/platform';
+import { SiteScreen } from '@zuvel/core/site_screen/SiteScreen';
+import type { ScreenSnapshot, ScreenView } from '@zuvel/core/site_screen/WebViewState';
 
 import type { FrameScheduler } from './frameScheduler';
 

@@ -1,4 +1,4 @@
-import type { DialogSpec } from '../../../src/platform';
+import type { DialogSpec } from '@zuvel/core/platform';
 
 /** The system prompts the simulated services show. */
 export type PromptKind = 'tracking' | 'notifications';

@@ -1,16 +1,15 @@
 import type { Browser } from 'playwright-core';
 
-import { startControlServer } from '../control_page/controlServer';
-import { makeCertificate } from '../demo_site/certificate';
-import { externalDemoHost, siteHost } from '../demo_site/demoHosts';
-import { startDemoServer, type DemoServer, type ExtraRoute } from '../demo_site/demoServer';
-import { refuseUnknownKeys } from '../nearestName';
-
-import { quietChromiumFlags } from './chromiumFlags';
-import { closeOnSignals } from './closeOnSignals';
-import { findChromium } from './findChromium';
-import { launchChromium } from './launchChromium';
-import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './siteProxy';
+import { quietChromiumFlags } from './browser/chromiumFlags';
+import { closeOnSignals } from './browser/closeOnSignals';
+import { findChromium } from './browser/findChromium';
+import { launchChromium } from './browser/launchChromium';
+import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './browser/siteProxy';
+import { startControlServer } from './control_page/controlServer';
+import { makeCertificate } from './demo_site/certificate';
+import { externalDemoHost, siteHost } from './demo_site/demoHosts';
+import { startDemoServer, type DemoServer, type ExtraRoute } from './demo_site/demoServer';
+import { refuseUnknownKeys } from './nearestName';
 
 export interface PreviewBrowserOptions {
   /** An origin that stands in for the site (a staging copy, a dev server); the demo site if unset. */
