@@ -12,7 +12,7 @@ const phoneTests = [
   'modules/**/*.test.ts',
 ].map((glob) => `${root}/${glob}`);
 
-const everyTest = `${root}/{src,test,config,modules,packages/core}/**/*.test.{ts,tsx}`;
+const everyTest = `${root}/{src,test,config,modules,scripts,packages/core}/**/*.test.{ts,tsx}`;
 
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/leftoverTimers.ts'],
