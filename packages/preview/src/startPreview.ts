@@ -22,7 +22,7 @@ import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/s
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import { ActivePage } from './platform/devtools/activePage';
 import { playwrightSession } from './platform/devtools/devToolsSession';
-import { DocumentInterceptor } from './platform/devtools/documentInterceptor';
+import { DocumentInterceptor, type WebViewTarget } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';
 import { recordDroppedMessages } from './platform/record/droppedMessages';
@@ -77,15 +77,33 @@ async function openPages(
     keep(webContext);
     const page = await webContext.newPage();
     const pageSession = await webContext.newCDPSession(page);
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    // Asked for, not awaited: the answers come with the rest of the set-up, which start() awaits.
+    const target = pageSession
+      .send('Target.getTargetInfo')
+      .then(({ targetInfo }): WebViewTarget => ({
+        targetId: targetInfo.targetId,
+        browserContextId: targetInfo.browserContextId ?? '',
+      }));
+    const watch = ActivePage.start(
+      page,
+      pageSession,
+      target.then(({ targetId }) => targetId),
+    );
+    // Until start() awaits it, a failure elsewhere must not leave it unhandled.
+    watch.ready.catch(() => {});
     const side = sidePathOf(browser.browser);
-    const [activePage, bridgeSession] = await Promise.all([
-      ActivePage.watch(page, pageSession, targetInfo.targetId),
-      side === undefined
-        ? webContext.newCDPSession(page).then(playwrightSession)
-        : side.attach(targetInfo.targetId),
-    ]);
-    return { webContext, page, pageSession, bridgeSession, targetInfo, activePage };
+    const bridgeSession = await (side === undefined
+      ? webContext.newCDPSession(page).then(playwrightSession)
+      : target.then(({ targetId }) => side.attach(targetId)));
+    return {
+      webContext,
+      page,
+      pageSession,
+      bridgeSession,
+      target,
+      activePage: watch.active,
+      watching: watch.ready,
+    };
   };
   const [webView, control, browserSession] = await Promise.all([
     openWebView(),
@@ -162,8 +180,7 @@ function build(
   const siteOrigin = browser.siteProxy ? new URL(browser.siteProxy.origin) : undefined;
   const interceptor = new DocumentInterceptor(
     pages.browserSession,
-    pages.targetInfo.targetId,
-    pages.targetInfo.browserContextId ?? '',
+    pages.target,
     (document) => controller.routing.onDocument(document),
     log.reportFault,
     siteOrigin
@@ -359,6 +376,7 @@ async function start(
   // the page swaps to its first document, Chromium refuses a screencast ("Not attached to an
   // active page"), and one asked for before goes on through every document that follows.
   await Promise.all([
+    pages.watching,
     parts.keyboard.start(),
     controller.attach(),
     parts.interceptor.start(),

@@ -27,6 +27,17 @@ export const sidePathVariable = 'ZUVEL_RELAY_SIDE_PATH';
 /** The event the relay sends each of the browser's sessions when it dropped a message. */
 export const droppedMessageEvent = 'Relay.messageDropped';
 
+/**
+ * The relay's own command, on a session that holds documents at their response: from then on the
+ * relay lets go itself each response of that session that no decision waits on (anything but a
+ * redirect with a Location), a round trip through the preview's Node the fewer. Chromium,
+ * unrelayed, refuses it as unknown, and the preview lets every response go itself.
+ */
+export const settledResponsesCommand = 'Relay.continueSettledResponses';
+
+/** The event the relay sends the session in place of a paused response it let go itself. */
+export const continuedResponseEvent = 'Relay.responseContinued';
+
 /** What the relay says of a message it dropped. */
 export interface DroppedMessage {
   /** The event's method, or for an answer the method it answered: `Runtime.consoleAPICalled`. */
@@ -80,6 +91,8 @@ const browserSessions = new Set();
 /** Each attached session's target, and each target's type and address. */
 const sessionTargets = new Map();
 const targets = new Map();
+/** Sessions whose settled responses the relay lets go itself. */
+const settlingSessions = new Set();
 /** Ids of the relay's own commands to Chromium, counting down from the last one it takes. */
 let lastOwnId = 2 ** 31;
 const ownIds = new Set();
@@ -109,6 +122,47 @@ function limited(message) {
   return Buffer.from(JSON.stringify(command));
 }
 
+/** The relay's own command, answered here: it never reaches Chromium. */
+function ownCommand(message) {
+  if (message.length > 512) return false;
+  const text = message.toString('utf8');
+  if (!text.includes('"${settledResponsesCommand}"')) return false;
+  const command = parsed(message);
+  if (command === null || command.method !== '${settledResponsesCommand}') return false;
+  settlingSessions.add(command.sessionId || '');
+  const answer = { id: command.id, result: {} };
+  if (command.sessionId) answer.sessionId = command.sessionId;
+  toPlaywrightMessage(answer);
+  return true;
+}
+
+/**
+ * A paused response of a settling session that no decision waits on, let go here: everything
+ * but a redirect that names where it leads. Answers whether it was.
+ */
+function continuedHere(message, start) {
+  if (settlingSessions.size === 0) return false;
+  if (!start.startsWith('{"method":"Fetch.requestPaused"')) return false;
+  // A request's own pause goes on unread; a response's names its status or its failure.
+  if (message.indexOf('"responseStatusCode"') === -1 && message.indexOf('"responseErrorReason"') === -1) {
+    return false;
+  }
+  const event = parsed(message);
+  const params = event && event.params;
+  if (!params || !settlingSessions.has(event.sessionId || '')) return false;
+  const status = params.responseStatusCode;
+  if (status === undefined && params.responseErrorReason === undefined) return false;
+  const headers = params.responseHeaders || [];
+  const redirect =
+    status >= 300 && status < 400 && headers.some((header) => /^location$/i.test(header.name));
+  if (redirect) return false;
+  toChromiumCommand('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
+  const continued = { method: '${continuedResponseEvent}', params: { requestId: params.requestId } };
+  if (event.sessionId) continued.sessionId = event.sessionId;
+  toPlaywrightMessage(continued);
+  return true;
+}
+
 function follow(message, head) {
   if (head.startsWith('{"id":')) {
     const id = Number(field(head, /^\{"id":(\d+)/));
@@ -132,6 +186,7 @@ function follow(message, head) {
     } else if (event.method === 'Target.detachedFromTarget') {
       sessionTargets.delete(params.sessionId);
       browserSessions.delete(params.sessionId);
+      settlingSessions.delete(params.sessionId);
     } else if (event.method === 'Target.targetDestroyed') {
       targets.delete(params.targetId);
     }
@@ -375,7 +430,9 @@ function finish() {
     const message = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
     const opening = message.subarray(0, 40).toString('latin1');
     follow(message, opening);
-    if (!answersOwn(opening) && !toSide(message, opening)) send(message);
+    if (!answersOwn(opening) && !toSide(message, opening) && !continuedHere(message, opening)) {
+      send(message);
+    }
   } else {
     dropped(head, tail, size);
   }
@@ -390,6 +447,7 @@ function startChromium() {
   toChromium = child.stdio[3];
   fromChromium = child.stdio[4];
   messagesOf(fromPlaywright, (message) => {
+    if (ownCommand(message)) return;
     written(toChromium, [limited(message)]);
   });
   fromPlaywright.on('end', () => toChromium.end());

@@ -32,18 +32,46 @@ export class ActivePage {
 
   /** The page's own session hears its target's changes; the session is the caller's. */
   static async watch(page: Page, session: CDPSession, targetId: string): Promise<ActivePage> {
+    const { active, ready } = ActivePage.start(page, session, Promise.resolve(targetId));
+    await ready;
+    return active;
+  }
+
+  /**
+   * Watches at once, before the page's target id is known, so that asking for it goes out with
+   * the watch: `ready` settles once both have been answered. A change reported before the id is
+   * known is kept until it is.
+   */
+  static start(
+    page: Page,
+    session: CDPSession,
+    targetId: Promise<string>,
+  ): { readonly active: ActivePage; readonly ready: Promise<void> } {
     const active = new ActivePage(page);
-    session.on('Target.targetInfoChanged', (changed) => {
-      if (changed.targetInfo.targetId !== targetId) return;
+    let ownId: string | undefined;
+    const early: string[] = [];
+    const changed = (id: string): void => {
+      if (id !== ownId) return;
       active.changes += 1;
       active.resumeAll();
       for (const listener of active.changeListeners) listener();
+    };
+    session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (ownId === undefined) early.push(targetInfo.targetId);
+      else changed(targetInfo.targetId);
     });
     page.once('close', () =>
       active.resumeAll(new Error('The page closed while it changed renderer.')),
     );
-    await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    return active;
+    const known = targetId.then((id) => {
+      ownId = id;
+      for (const each of early.splice(0)) changed(each);
+    });
+    const discovering = session.send('Target.setDiscoverTargets', {
+      discover: true,
+      filter: [{ type: 'page' }],
+    });
+    return { active, ready: Promise.all([known, discovering]).then(() => {}) };
   }
 
   /**

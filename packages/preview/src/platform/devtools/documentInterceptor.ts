@@ -1,5 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
+import { continuedResponseEvent, settledResponsesCommand } from '../../browser/chromiumRelay';
+
 /** The parts of a paused request that the preview reads. */
 interface PausedRequest {
   readonly requestId: string;
@@ -21,6 +23,12 @@ interface PausedRequest {
   readonly responseErrorReason?: string;
   readonly responseStatusText?: string;
   readonly responseHeaders?: readonly ResponseHeader[];
+}
+
+/** The web view's own page: its target, and the browser context it is in. */
+export interface WebViewTarget {
+  readonly targetId: string;
+  readonly browserContextId: string;
 }
 
 export interface ResponseHeader {
@@ -145,11 +153,13 @@ export class DocumentInterceptor {
    * by request id: judged as the site's page, and sent there by a redirect, whose hop goes on.
    */
   private readonly movedToSite = new Set<string>();
+  /** The web view's page target, once its answer has come: its documents need no lookup. */
+  private webViewTargetId: string | undefined;
 
   constructor(
     private readonly browserSession: CDPSession,
-    private readonly webViewTargetId: string,
-    private readonly webViewContextId: string,
+    // Asked for in the same batch as the rest of the start-up, so known by the time start() ends.
+    private readonly webView: Promise<WebViewTarget>,
     private readonly onDocument: (document: HeldDocument) => void,
     private readonly reportError: (error: unknown) => void,
     // On the same session as the holding: every further Fetch session adds its own pass over
@@ -162,13 +172,29 @@ export class DocumentInterceptor {
     this.browserSession.on('Fetch.requestPaused', (paused) => {
       this.onPaused(paused).catch(this.reportError);
     });
-    await this.browserSession.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        // For redirects to other schemes, which no request of their own follows.
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    // The relay's own event, which Playwright's types do not name.
+    const on = this.browserSession.on.bind(this.browserSession) as (
+      name: string,
+      listener: (continued: { requestId: string }) => void,
+    ) => unknown;
+    on(continuedResponseEvent, ({ requestId }) => this.sentAs.delete(requestId));
+    await Promise.all([
+      this.webView.then(({ targetId }) => {
+        this.webViewTargetId = targetId;
+      }),
+      // Before the holding: a response that needs no decision then never waits on this Node.
+      // Unrelayed, Chromium refuses it, and each response comes here.
+      (this.browserSession.send.bind(this.browserSession) as (method: string) => Promise<unknown>)(
+        settledResponsesCommand,
+      ).catch(() => {}),
+      this.browserSession.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          // For redirects to other schemes, which no request of their own follows.
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
   }
 
   /**
@@ -357,10 +383,12 @@ export class DocumentInterceptor {
   private async placeOf(frameId: string): Promise<DocumentPlace | 'foreign'> {
     const known = this.knownPlace(frameId);
     if (known !== undefined) return known;
+    const webView = await this.webView;
+    if (frameId === webView.targetId) return 'mainFrame';
     const place = await this.browserSession
       .send('Target.getTargetInfo', { targetId: frameId })
       .then(({ targetInfo }): DocumentPlace | 'foreign' => {
-        if (targetInfo.browserContextId !== this.webViewContextId) return 'foreign';
+        if (targetInfo.browserContextId !== webView.browserContextId) return 'foreign';
         return targetInfo.type === 'page' ? 'popup' : 'subFrame';
       })
       .catch((): DocumentPlace => 'subFrame');
