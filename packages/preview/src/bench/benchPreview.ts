@@ -53,20 +53,22 @@ async function bareSetup(browser: PreviewBrowser): Promise<Page> {
   return context.newPage();
 }
 
+/** The figure against the anchor, named. */
+function ratio(what: string, value: number, anchor: number): string {
+  return `${what}: ${(value / anchor).toFixed(3)}`;
+}
+
 async function run(): Promise<void> {
-  // Chromiums alike in every flag: one hosts the preview, one bare pages, and one bare pages whose
-  // documents are held and let go at once.
+  // Chromiums alike in every flag: one hosts the preview, one bare pages, and the rest bare pages
+  // whose documents are held and let go at once, as the preview holds them and less.
   const browsers: PreviewBrowser[] = [];
   let preview: Preview | undefined;
   try {
-    for (let index = 0; index < 3; index += 1) {
+    for (let index = 0; index < 5; index += 1) {
       browsers.push(await launchPreviewBrowser({ demoRoutes: [demoHeavyPage.route] }));
     }
-    const [previewBrowser, bareBrowser, floorBrowser] = browsers as [
-      PreviewBrowser,
-      PreviewBrowser,
-      PreviewBrowser,
-    ];
+    const [previewBrowser, bareBrowser, floorBrowser, requestBrowser, interceptionBrowser] =
+      browsers as [PreviewBrowser, PreviewBrowser, PreviewBrowser, PreviewBrowser, PreviewBrowser];
     preview = await startPreview({
       browser: previewBrowser,
       os: 'android',
@@ -76,31 +78,51 @@ async function run(): Promise<void> {
     const barePage = await bareSetup(bareBrowser);
     await holdDocuments(floorBrowser.browser, ['Request', 'Response']);
     const floorPage = await bareSetup(floorBrowser);
+    await holdDocuments(requestBrowser.browser, ['Request']);
+    const requestPage = await bareSetup(requestBrowser);
+    await holdDocuments(interceptionBrowser.browser, []);
+    const interceptionPage = await bareSetup(interceptionBrowser);
 
-    const pages = [preview.page, barePage, floorPage];
+    const pages = [preview.page, barePage, floorPage, requestPage, interceptionPage];
     // A first load fills each cache.
     await alternate(pages, 1, async (page) => [await timeLoad(page)]);
-    const [previewLoads = [], bareLoads = [], floorLoads = []] = await alternate(
-      pages,
-      pageLoads,
-      async (page) => [await timeLoad(page)],
-    );
+    const loads = await alternate(pages, pageLoads, async (page) => [await timeLoad(page)]);
+    const [previewLoad, bareLoad, floorLoad, requestLoad, interceptionLoad] = loads.map(median) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     const parts = partCount(demoHeavyPage.parts);
-    const bareLoad = median(bareLoads);
-    const floorLoad = median(floorLoads);
-    const previewLoad = median(previewLoads);
     console.log(`Page load, ${parts} subresources, ${pageLoads} loads each`);
-    console.log(`  preview  median ${previewLoad.toFixed(2)} ms`);
-    console.log(`  bare     median ${bareLoad.toFixed(2)} ms (a bare page on the same server)`);
+    console.log(`  preview       median ${previewLoad.toFixed(2)} ms`);
     console.log(
-      `  floor    median ${floorLoad.toFixed(2)} ms (a bare page whose documents are held and let go at once)`,
+      `  bare          median ${bareLoad.toFixed(2)} ms (a bare page on the same server)`,
+    );
+    console.log(
+      `  floor         median ${floorLoad.toFixed(2)} ms (a bare page whose documents are held at ` +
+        'their request and their response, as the preview holds them, and let go at once)',
+    );
+    console.log(
+      `  request only  median ${requestLoad.toFixed(2)} ms (documents held at their request only)`,
+    );
+    console.log(
+      `  interception  median ${interceptionLoad.toFixed(2)} ms (DevTools interception on, ` +
+        'holding nothing: every request of the page passes through it all the same)',
     );
     console.log(goalLine(previewLoad / bareLoad, goals.pageLoad, 'preview / bare'));
     console.log(
-      `  floor / bare: ${(floorLoad / bareLoad).toFixed(3)}; preview / floor: ${(previewLoad / floorLoad).toFixed(3)} ` +
-        "(holding documents at all sends every request of the page through Chromium's DevTools " +
-        "interception; the rest is the preview's own work)",
+      `  ${ratio('floor / bare', floorLoad, bareLoad)}; ${ratio('preview / floor', previewLoad, floorLoad)}; ` +
+        `${ratio('request only / bare', requestLoad, bareLoad)}; ` +
+        `${ratio('interception / bare', interceptionLoad, bareLoad)}`,
     );
+    if (floorLoad / bareLoad > goals.pageLoad) {
+      console.log(
+        `  The floor alone is above the goal of ${goals.pageLoad.toFixed(2)}: no preview that ` +
+          'holds documents this way meets it here.',
+      );
+    }
 
     await benchBridge(preview);
   } finally {

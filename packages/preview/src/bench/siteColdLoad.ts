@@ -1,7 +1,7 @@
 // A first visit through --site: a home page of many small cacheable parts, each load in a fresh
 // browser context (an empty HTTP cache, no open connections), beside bare Chromium loading the
 // origin directly, the site proxy without the preview, and the origin directly with documents
-// held as the preview holds them.
+// held as the preview holds them, or with DevTools interception on and holding nothing.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -67,21 +67,24 @@ export async function benchSiteColdLoads(): Promise<void> {
   // holds the documents of all its contexts, so the bare loads run in the others.
   const browsers: PreviewBrowser[] = [];
   try {
-    for (let index = 0; index < 3; index += 1) {
+    for (let index = 0; index < 4; index += 1) {
       browsers.push(await launchPreviewBrowser({ site: origin.url }));
     }
-    const [previewBrowser, bareBrowser, floorBrowser] = browsers as [
+    const [previewBrowser, bareBrowser, floorBrowser, interceptionBrowser] = browsers as [
+      PreviewBrowser,
       PreviewBrowser,
       PreviewBrowser,
       PreviewBrowser,
     ];
     // With --site the preview holds documents at their responses too, for redirects to the origin.
     await holdDocuments(floorBrowser.browser, ['Request', 'Response']);
+    await holdDocuments(interceptionBrowser.browser, []);
     const kinds = [
       () => coldLoadInPreview(previewBrowser),
       () => coldLoadInBrowser(bareBrowser.browser, homeUrl),
       () => coldLoadInBrowser(bareBrowser.browser, `${origin.url}/`),
       () => coldLoadInBrowser(floorBrowser.browser, `${origin.url}/`),
+      () => coldLoadInBrowser(interceptionBrowser.browser, `${origin.url}/`),
     ];
     const results = kinds.map((): number[] => []);
     // One round to warm up Node and Chromium, then the leader changes every round.
@@ -92,10 +95,13 @@ export async function benchSiteColdLoads(): Promise<void> {
         if (round >= 0 && time !== undefined) results[index]?.push(time);
       }
     }
-    const [previewLoads = [], proxyLoads = [], directLoads = [], floorLoads = []] = results;
-    const direct = median(directLoads);
-    const previewLoad = median(previewLoads);
-    const floorLoad = median(floorLoads);
+    const [previewLoad, proxyLoad, direct, floorLoad, interceptionLoad] = results.map(median) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     console.log(
       `Cold load through --site, ${partCount(sitePage.parts)} subresources, ${coldLoads} loads each`,
     );
@@ -107,13 +113,22 @@ export async function benchSiteColdLoads(): Promise<void> {
       `  floor            median ${floorLoad.toFixed(2)} ms (the origin directly, its documents held and let go at once)`,
     );
     console.log(
-      `  proxy alone      median ${median(proxyLoads).toFixed(2)} ms (bare Chromium, the site's host mapped to the proxy)`,
+      `  interception     median ${interceptionLoad.toFixed(2)} ms (the origin directly, DevTools interception on, holding nothing)`,
+    );
+    console.log(
+      `  proxy alone      median ${proxyLoad.toFixed(2)} ms (bare Chromium, the site's host mapped to the proxy)`,
     );
     console.log(goalLine(previewLoad / direct, goals.siteColdLoad, 'preview / origin directly'));
     console.log(
-      `  floor / direct: ${(floorLoad / direct).toFixed(3)}; proxy alone / direct: ${(median(proxyLoads) / direct).toFixed(3)}; ` +
-        `preview / floor: ${(previewLoad / floorLoad).toFixed(3)}`,
+      `  floor / direct: ${(floorLoad / direct).toFixed(3)}; interception / direct: ${(interceptionLoad / direct).toFixed(3)}; ` +
+        `proxy alone / direct: ${(proxyLoad / direct).toFixed(3)}; preview / floor: ${(previewLoad / floorLoad).toFixed(3)}`,
     );
+    if (floorLoad / direct > goals.siteColdLoad) {
+      console.log(
+        `  The floor alone is above the goal of ${goals.siteColdLoad.toFixed(2)}: no preview that ` +
+          'holds documents this way meets it here.',
+      );
+    }
   } finally {
     for (const browser of browsers) await browser.close();
     origin.server.close();

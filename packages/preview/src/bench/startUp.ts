@@ -1,7 +1,8 @@
 // startPreview() until the home page's first page event, beside a bare playwright-core page on
-// the same browser loading the same home page, on each phone.
+// the same browser, emulating the same phone, loading the same home page, on each phone.
 import { homeUrl } from '@zuvel/core/site_screen/settings';
 
+import { deviceProfile } from '../deviceProfiles';
 import { launchPreviewBrowser, type PreviewBrowser } from '../launchPreviewBrowser';
 import type { PreviewOs } from '../previewOptions';
 import { startPreview } from '../startPreview';
@@ -31,12 +32,14 @@ async function timePreviewStart(browser: PreviewBrowser, os: PreviewOs): Promise
   return time;
 }
 
+/** What a script that plays the phone with playwright-core runs: the phone's context, a page, goto. */
 async function timeBarePage(browser: PreviewBrowser, os: PreviewOs): Promise<number> {
   const started = performance.now();
-  const page = await browser.browser.newPage();
+  const context = await browser.browser.newContext(deviceProfile(os, browser.browser.version()));
+  const page = await context.newPage();
   await page.goto(homeUrl, { waitUntil: firstPageEvent[os] });
   const time = performance.now() - started;
-  await page.context().close();
+  await context.close();
   return time;
 }
 
@@ -63,7 +66,7 @@ export async function benchStartUp(): Promise<void> {
         `  preview  median ${median(previewStarts).toFixed(2)} ms (startPreview on a running browser)`,
       );
       console.log(
-        `  bare     median ${bare.toFixed(2)} ms (newPage() and goto() on the same browser)`,
+        `  bare     median ${bare.toFixed(2)} ms (newContext() as the same phone, newPage() and goto(), on the same browser)`,
       );
       console.log(goalLine(median(previewStarts) / bare, goals.startUp, 'preview / bare'));
     }
