@@ -45,3 +45,35 @@ test('a page command sent while the page changes renderer is answered once the c
   assert.ok(answered > 0);
   await session.detach();
 });
+
+test("a change the page's target reported before its id was known counts once the id is", async () => {
+  const preview = await openPreview({ os: 'android' });
+  const { page } = preview;
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  let giveId: (id: string) => void = () => {};
+  const { active, ready } = ActivePage.start(
+    page,
+    session,
+    new Promise<string>((resolve) => {
+      giveId = resolve;
+    }),
+  );
+  let changes = 0;
+  active.onChange(() => {
+    changes += 1;
+  });
+  const reported = new Promise<void>((resolve) => {
+    session.on('Target.targetInfoChanged', (changed) => {
+      if (changed.targetInfo.targetId === targetInfo.targetId) resolve();
+    });
+  });
+  // The address is part of the target's info: a new one is reported as a change of the target.
+  await page.evaluate(`history.pushState(null, '', '/pushed-before-the-id')`);
+  await reported;
+  assert.equal(changes, 0);
+  giveId(targetInfo.targetId);
+  await ready;
+  assert.equal(changes, 1);
+  await session.detach();
+});
