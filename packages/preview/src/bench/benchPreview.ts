@@ -119,8 +119,8 @@ async function run(): Promise<void> {
     );
     if (floorLoad / bareLoad > goals.pageLoad) {
       console.log(
-        `  The floor alone is above the goal of ${goals.pageLoad.toFixed(2)}: no preview that ` +
-          'holds documents this way meets it here.',
+        `  The floor alone is above the goal of ${goals.pageLoad.toFixed(2)} in this run: ` +
+          'holding the documents alone costs more than the goal allows.',
       );
     }
 

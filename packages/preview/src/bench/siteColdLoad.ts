@@ -125,8 +125,8 @@ export async function benchSiteColdLoads(): Promise<void> {
     );
     if (floorLoad / direct > goals.siteColdLoad) {
       console.log(
-        `  The floor alone is above the goal of ${goals.siteColdLoad.toFixed(2)}: no preview that ` +
-          'holds documents this way meets it here.',
+        `  The floor alone is above the goal of ${goals.siteColdLoad.toFixed(2)} in this run: ` +
+          'holding the documents alone costs more than the goal allows.',
       );
     }
   } finally {
