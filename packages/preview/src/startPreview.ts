@@ -4,6 +4,7 @@ import { main } from '@zuvel/core/app/main';
 import type { Platform } from '@zuvel/core/platform';
 import { siteHost } from '@zuvel/core/site_screen/settings';
 
+import { playwrightSession } from './browser/devToolsSession';
 import { locationOnSite } from './browser/locationOnSite';
 import { sidePathOf } from './browser/relaySidePath';
 import { composePicture } from './control_page/composedPicture';
@@ -21,7 +22,6 @@ import { PreviewToolkit } from './platform/adapters/previewToolkit';
 import { SimulatedPushClient, SimulatedPushService } from './platform/adapters/simulatedPush';
 import { SimulatedTrackingService } from './platform/adapters/simulatedTracking';
 import { ActivePage } from './platform/devtools/activePage';
-import { playwrightSession } from './platform/devtools/devToolsSession';
 import { DocumentInterceptor, type WebViewTarget } from './platform/devtools/documentInterceptor';
 import { placeSideBySide, type PlacedWindow } from './platform/devtools/windowPlacement';
 import { AppEventRecord } from './platform/record/appEvents';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import type { DevToolsListener, DevToolsSession } from '../platform/devtools/devToolsSession';
+import type { DevToolsListener, DevToolsSession } from './devToolsSession';
 
 /** The longest path a Unix socket takes on Linux, less its terminating NUL. */
 const longestSocketPath = 107;

@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { CameraCutout, KeyboardSize, Size } from '../deviceProfiles';
 import { isPlainObject } from '../plainObject';
+import type { ScreenArea } from '../platform/devtools/windowPlacement';
 import type { SystemSheet } from '../platform/screen/systemSheets';
 import type { PromptAnswer } from '../platform/screen/systemUi';
 
@@ -132,13 +133,6 @@ export interface FrameMetadata {
   readonly deviceHeight: number;
   /** When the frame was swapped in, in seconds since the epoch. */
   readonly timestamp?: number;
-}
-
-export interface ScreenArea {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 /** Where the phone frame is on the control page, and how much smaller it is drawn there. */

@@ -16,10 +16,10 @@ import {
   droppedMessageEvent,
   sidePathVariable,
 } from '../browser/chromiumRelay';
+import type { DevToolsSession } from '../browser/devToolsSession';
 import { findChromium } from '../browser/findChromium';
 import { launchChromium } from '../browser/launchChromium';
 import { sidePathOf, type RelaySidePath } from '../browser/relaySidePath';
-import type { DevToolsSession } from '../platform/devtools/devToolsSession';
 
 /** Characters a little over the bound once JSON writes each as six ("\u0001"). */
 const escapedOverTheBound = Math.ceil((devToolsMessageBound + 1_000_000) / 6);

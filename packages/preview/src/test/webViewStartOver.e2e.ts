@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 
 import type { NavigationDelegate } from '@zuvel/core/platform';
 
+import { playwrightSession } from '../browser/devToolsSession';
 import { ChromiumWebViewController } from '../platform/adapters/chromiumWebView';
 import { OperationTracker } from '../platform/adapters/operationTracker';
 import { ActivePage } from '../platform/devtools/activePage';
-import { playwrightSession } from '../platform/devtools/devToolsSession';
 import { AppEventRecord } from '../platform/record/appEvents';
 
 import { sharedBareChromium } from './bareChromium';

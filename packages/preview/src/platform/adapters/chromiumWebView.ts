@@ -8,7 +8,7 @@ import type {
 } from '@zuvel/core/platform';
 import { unpackArgb, type RgbaColor } from '@zuvel/core/platform/argbColor';
 
-import { playwrightSession } from '../devtools/devToolsSession';
+import { playwrightSession } from '../../browser/devToolsSession';
 import { FrameBindings, type BindingSender } from '../devtools/frameBindings';
 import {
   focusBindingName,

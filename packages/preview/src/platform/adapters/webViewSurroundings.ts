@@ -2,8 +2,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { OperatingSystem } from '@zuvel/core/platform';
 
+import type { DevToolsSession } from '../../browser/devToolsSession';
 import type { ActivePage } from '../devtools/activePage';
-import type { DevToolsSession } from '../devtools/devToolsSession';
 import type { AppEventRecord } from '../record/appEvents';
 
 import type { OperationTracker } from './operationTracker';

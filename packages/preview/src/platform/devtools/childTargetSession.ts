@@ -1,4 +1,4 @@
-import type { DevToolsListener, DevToolsSession } from './devToolsSession';
+import type { DevToolsListener, DevToolsSession } from '../../browser/devToolsSession';
 
 interface PendingAnswer {
   readonly method: string;

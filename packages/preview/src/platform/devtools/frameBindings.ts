@@ -1,5 +1,6 @@
+import type { DevToolsSession } from '../../browser/devToolsSession';
+
 import { ChildTargetSession } from './childTargetSession';
-import type { DevToolsSession } from './devToolsSession';
 
 /** Where a call came from: the posting frame's full URL, and whether it is the page's main frame. */
 export interface BindingSender {

@@ -1,4 +1,4 @@
-import type { DevToolsSession } from './devToolsSession';
+import type { DevToolsSession } from '../../browser/devToolsSession';
 
 interface RegistrationsUpdated {
   readonly registrations: readonly {

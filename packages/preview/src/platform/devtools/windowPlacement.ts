@@ -1,6 +1,12 @@
 import type { Browser, CDPSession } from 'playwright-core';
 
-import type { ScreenArea } from '../../control_page/controlPage';
+/** The part of the desktop's screen that windows may take. */
+export interface ScreenArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** A page's window, by a DevTools session of that page, and the width it is given. */
 export interface PlacedWindow {
