@@ -7,28 +7,19 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { quietChromiumFlags } from '../browser/chromiumFlags';
+import {
+  PendingCommands,
+  readDevToolsMessages,
+  type DevToolsMessage,
+} from '../browser/devToolsMessages';
 import { findChromium } from '../browser/findChromium';
-
-interface Message {
-  readonly id?: number;
-  readonly method?: string;
-  readonly params?: unknown;
-  readonly result?: unknown;
-  readonly error?: { readonly message?: string };
-  readonly sessionId?: string;
-}
 
 type Listener = (params: unknown) => void;
 
 /** One Chromium and its DevTools pipe: commands out, answers and events back, NUL-separated. */
 export class RawChromium {
-  private lastId = 0;
-  private readonly answers = new Map<
-    number,
-    { resolve: (result: unknown) => void; reject: (error: Error) => void }
-  >();
+  private readonly answers = new PendingCommands();
   private readonly listeners = new Map<string, Listener>();
-  private pending: Buffer[] = [];
   /** Why Chromium is gone, once it is: every answer still awaited, and every later one, fails. */
   private gone: Error | null = null;
   private said = '';
@@ -39,14 +30,15 @@ export class RawChromium {
     fromChromium: Readable,
     private readonly profile: string,
   ) {
-    fromChromium.on('data', (chunk: Buffer) => this.onData(chunk));
+    readDevToolsMessages(fromChromium, (message) => this.onMessage(message));
     child.stderr?.on('data', (chunk: Buffer) => {
       this.said = (this.said + chunk.toString()).slice(-2000);
     });
     const end = (why: string): void => {
-      this.gone ??= new Error(`Chromium ${why}: ${this.said.trim() || 'it said nothing'}`);
-      for (const answer of this.answers.values()) answer.reject(this.gone);
-      this.answers.clear();
+      const gone = (this.gone ??= new Error(
+        `Chromium ${why}: ${this.said.trim() || 'it said nothing'}`,
+      ));
+      this.answers.failAll(() => gone);
     };
     child.once('exit', (code, signal) => end(`exited (${signal ?? String(code)})`));
     child.once('error', (error) => end(`did not start (${error.message})`));
@@ -85,13 +77,11 @@ export class RawChromium {
 
   send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
     if (this.gone) return Promise.reject(this.gone);
-    const id = (this.lastId += 1);
-    return new Promise((resolve, reject) => {
-      this.answers.set(id, { resolve, reject });
-      this.toChromium.write(
-        `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
-      );
-    });
+    const { id, answer } = this.answers.add(method, undefined);
+    this.toChromium.write(
+      `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
+    );
+    return answer;
   }
 
   /** One listener per event and session: the bench needs no more. */
@@ -126,23 +116,9 @@ export class RawChromium {
     rmSync(this.profile, { recursive: true, force: true });
   }
 
-  private onData(chunk: Buffer): void {
-    let start = 0;
-    for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
-      this.pending.push(chunk.subarray(start, stop));
-      this.onMessage(JSON.parse(Buffer.concat(this.pending).toString('utf8')) as Message);
-      this.pending = [];
-      start = stop + 1;
-    }
-    if (start < chunk.length) this.pending.push(chunk.subarray(start));
-  }
-
-  private onMessage(message: Message): void {
+  private onMessage(message: DevToolsMessage): void {
     if (message.id !== undefined) {
-      const answer = this.answers.get(message.id);
-      this.answers.delete(message.id);
-      if (message.error) answer?.reject(new Error(message.error.message ?? 'failed'));
-      else answer?.resolve(message.result);
+      this.answers.settle(message);
     } else if (message.method !== undefined) {
       this.listeners.get(`${message.sessionId ?? ''} ${message.method}`)?.(message.params);
     }

@@ -4,26 +4,11 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { PendingCommands, readDevToolsMessages, type DevToolsMessage } from './devToolsMessages';
 import type { DevToolsListener, DevToolsSession } from './devToolsSession';
 
 /** The longest path a Unix socket takes on Linux, less its terminating NUL. */
 const longestSocketPath = 107;
-
-interface Message {
-  readonly id?: number;
-  readonly method?: string;
-  readonly params?: unknown;
-  readonly result?: unknown;
-  readonly error?: { readonly message?: string };
-  readonly sessionId?: string;
-}
-
-interface PendingAnswer {
-  readonly method: string;
-  readonly sessionId: string;
-  readonly resolve: (result: unknown) => void;
-  readonly reject: (error: Error) => void;
-}
 
 /**
  * The relay's side path (see chromiumRelay): DevTools sessions of the preview's own on a socket
@@ -33,8 +18,8 @@ interface PendingAnswer {
  * by the relay, under the same bound as Playwright's pipe.
  */
 export class RelaySidePath {
-  private lastId = 0;
-  private readonly answers = new Map<number, PendingAnswer>();
+  /** Each command's session is kept, to fail its commands when the session goes. */
+  private readonly answers = new PendingCommands<string>();
   private readonly listeners = new Map<string, Set<DevToolsListener>>();
   private socket: Socket | null = null;
   private gone: Error | null = null;
@@ -54,7 +39,7 @@ export class RelaySidePath {
           return;
         }
         this.socket = socket;
-        this.read(socket);
+        readDevToolsMessages(socket, (message) => this.onMessage(message));
         socket.once('close', () => this.end('The relay closed its side path.'));
         socket.on('error', () => {});
         // No one else is heard: the socket's path goes with its folder.
@@ -133,40 +118,16 @@ export class RelaySidePath {
     const { socket } = this;
     if (this.gone !== null) return Promise.reject(this.gone);
     if (socket === null) return Promise.reject(new Error('The relay has not connected yet.'));
-    const id = (this.lastId += 1);
-    return new Promise((resolve, reject) => {
-      this.answers.set(id, { method, sessionId, resolve, reject });
-      socket.write(
-        `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
-      );
-    });
+    const { id, answer } = this.answers.add(method, sessionId);
+    socket.write(
+      `${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`,
+    );
+    return answer;
   }
 
-  private read(socket: Socket): void {
-    let pending: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => {
-      let start = 0;
-      for (let stop = chunk.indexOf(0); stop !== -1; stop = chunk.indexOf(0, start)) {
-        pending.push(chunk.subarray(start, stop));
-        const text = Buffer.concat(pending).toString('utf8');
-        pending = [];
-        start = stop + 1;
-        this.onMessage(JSON.parse(text) as Message);
-      }
-      if (start < chunk.length) pending.push(chunk.subarray(start));
-    });
-  }
-
-  private onMessage(message: Message): void {
+  private onMessage(message: DevToolsMessage): void {
     if (message.id !== undefined) {
-      const answer = this.answers.get(message.id);
-      if (answer === undefined) return;
-      this.answers.delete(message.id);
-      if (message.error) {
-        answer.reject(new Error(`${answer.method}: ${message.error.message ?? 'failed'}`));
-      } else {
-        answer.resolve(message.result);
-      }
+      this.answers.settle(message);
       return;
     }
     if (message.method === undefined) return;
@@ -181,17 +142,15 @@ export class RelaySidePath {
 
   private closeSession(sessionId: string, why: string): void {
     this.listeners.delete(sessionId);
-    for (const [id, answer] of this.answers) {
-      if (answer.sessionId !== sessionId) continue;
-      this.answers.delete(id);
-      answer.reject(new Error(`${answer.method}: ${why}`));
-    }
+    this.answers.failAll(
+      (method) => new Error(`${method}: ${why}`),
+      (commandSession) => commandSession === sessionId,
+    );
   }
 
   private end(why: string): void {
-    this.gone ??= new Error(`Session closed: ${why}`);
-    for (const answer of this.answers.values()) answer.reject(this.gone);
-    this.answers.clear();
+    const gone = (this.gone ??= new Error(`Session closed: ${why}`));
+    this.answers.failAll(() => gone);
     this.listeners.clear();
   }
 }

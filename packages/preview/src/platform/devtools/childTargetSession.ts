@@ -1,19 +1,5 @@
+import { PendingCommands, type DevToolsMessage } from '../../browser/devToolsMessages';
 import type { DevToolsListener, DevToolsSession } from '../../browser/devToolsSession';
-
-interface PendingAnswer {
-  readonly method: string;
-  readonly resolve: (result: unknown) => void;
-  readonly reject: (error: Error) => void;
-}
-
-/** A message of the target, as the browser wraps it in the parent's event. */
-interface TargetMessage {
-  readonly id?: number;
-  readonly method?: string;
-  readonly params?: unknown;
-  readonly result?: unknown;
-  readonly error?: { readonly message?: string };
-}
 
 /** The fields of the parent's Target events that name a child session. */
 interface ChildSessionEvent {
@@ -27,8 +13,7 @@ interface ChildSessionEvent {
  * open itself, so a child target of the preview's own session is reached this way.
  */
 export class ChildTargetSession implements DevToolsSession {
-  private lastId = 0;
-  private readonly answers = new Map<number, PendingAnswer>();
+  private readonly answers = new PendingCommands();
   private readonly listeners = new Set<DevToolsListener>();
   private readonly stopListening: () => void;
   private closed = false;
@@ -54,19 +39,16 @@ export class ChildTargetSession implements DevToolsSession {
 
   send(method: string, params: object = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(`Target closed before ${method}.`));
-    const id = (this.lastId += 1);
-    return new Promise((resolve, reject) => {
-      this.answers.set(id, { method, resolve, reject });
-      this.parent
-        .send('Target.sendMessageToTarget', {
-          sessionId: this.sessionId,
-          message: JSON.stringify({ id, method, params }),
-        })
-        .catch((error: unknown) => {
-          this.answers.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        });
-    });
+    const { id, answer } = this.answers.add(method, undefined);
+    this.parent
+      .send('Target.sendMessageToTarget', {
+        sessionId: this.sessionId,
+        message: JSON.stringify({ id, method, params }),
+      })
+      .catch((error: unknown) => {
+        this.answers.fail(id, error instanceof Error ? error : new Error(String(error)));
+      });
+    return answer;
   }
 
   onEvent(listener: DevToolsListener): () => void {
@@ -76,16 +58,9 @@ export class ChildTargetSession implements DevToolsSession {
 
   /** The browser's text, not the page's: a page's own words arrive escaped inside it. */
   private onMessage(text: string): void {
-    const message = JSON.parse(text) as TargetMessage;
+    const message = JSON.parse(text) as DevToolsMessage;
     if (message.id !== undefined) {
-      const answer = this.answers.get(message.id);
-      if (answer === undefined) return;
-      this.answers.delete(message.id);
-      if (message.error) {
-        answer.reject(new Error(`${answer.method}: ${message.error.message ?? 'failed'}`));
-      } else {
-        answer.resolve(message.result);
-      }
+      this.answers.settle(message);
     } else if (message.method !== undefined) {
       for (const listener of [...this.listeners]) listener(message.method, message.params);
     }
@@ -95,9 +70,6 @@ export class ChildTargetSession implements DevToolsSession {
     this.closed = true;
     this.stopListening();
     this.listeners.clear();
-    for (const answer of this.answers.values()) {
-      answer.reject(new Error(`Target closed before ${answer.method} was answered.`));
-    }
-    this.answers.clear();
+    this.answers.failAll((method) => new Error(`Target closed before ${method} was answered.`));
   }
 }
