@@ -1,5 +1,6 @@
 import {
   Agent as HttpAgent,
+  createServer as createHttpServer,
   request as httpRequest,
   type ClientRequest,
   type IncomingHttpHeaders,
@@ -7,14 +8,15 @@ import {
   type OutgoingHttpHeaders,
   type RequestOptions,
 } from 'node:http';
-import { createSecureServer, type Http2ServerRequest } from 'node:http2';
+import { createServer as createHttp2Server, Http2ServerRequest } from 'node:http2';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex, Writable } from 'node:stream';
-import type { TLSSocket } from 'node:tls';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 
 import type { Certificate } from '../demo_site/certificate';
 
+import { startHttp2Front } from './http2Front';
 import { locationOfBytes, locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';
 import { isNotHttp, unreachableCause } from './unreachableCause';
@@ -60,15 +62,14 @@ const responseHeaderBytes = 256 * 1024;
 /**
  * Request headers the proxy passes on, counted as HTTP/2 counts them (each field's name and value
  * and 32 bytes): Node's own HTTP/2 limit until now, and far above a real page's. Beyond it the
- * proxy answers 431, as a server would; Node reset such a request instead, and Chromium waited.
+ * proxy answers 431, as a server would; Node reset such a request, or closed its connection, and
+ * Chromium waited.
  */
 const requestHeaderBytes = 64 * 1024;
 /**
- * What the proxy's HTTP/2 side takes in, so that it can answer 431: as many fields as Chromium
- * sends, in all far more than it passes on. Chromium keeps 180 cookies a domain and sends each as
- * a field of its own, where Node's 128 fields failed every request from 113 cookies on. Node's
- * HTTP/2 itself reads no field over 64 KB, and no header block in more than nine frames: such a
- * request closes the connection, and cannot be answered at all.
+ * What Node's HTTP/2 is given: as many fields as the proxy passes on (Chromium keeps 180 cookies
+ * a domain and sends each as a field of its own, where Node's 128 fields failed every request from
+ * 113 cookies on). Larger heads reach it cut by the head reader, and HTTP/1.1 ones up to here.
  */
 const headerListBytesAccepted = 1024 * 1024;
 const headerFieldsAccepted = 4096;
@@ -248,7 +249,7 @@ export async function startSiteProxy(
       return;
     }
     const document = incoming.headers['sec-fetch-dest'] === 'document';
-    const headerBytes = headerListBytes(incoming.rawHeaders);
+    const headerBytes = cutHeadBytes(incoming) ?? headerListBytes(incoming.rawHeaders);
     if (headerBytes > requestHeaderBytes) {
       fail(
         target,
@@ -416,29 +417,47 @@ export async function startSiteProxy(
     upstream.end();
   }
 
-  const server = createSecureServer({
-    key: certificate.key,
-    cert: certificate.cert,
-    allowHTTP1: true,
+  const http2 = createHttp2Server({
     // Node's 64 KB would reset a page whose headers Chromium takes (a long CSP, many cookies).
     maxSendHeaderBlockLength: responseHeaderBytes + 1024,
     maxHeaderListPairs: headerFieldsAccepted,
     settings: { maxHeaderListSize: headerListBytesAccepted },
   });
-  server.on('request', forward);
-  server.on('upgrade', upgrade);
-  server.on('connect', (_request: IncomingMessage, client: Duplex) => {
-    client.on('error', () => client.destroy());
-    refuseUpgrade(client, 400, 'Bad Request', 'The preview forwards paths of the site only.\n');
+  // WebSockets, and a client that offers no HTTP/2.
+  const http1 = createHttpServer({ maxHeaderSize: headerListBytesAccepted });
+  const front = await startHttp2Front(http2, requestHeaderBytes, warn);
+  const cutHeadBytes = (incoming: IncomingMessage | Http2ServerRequest): number | undefined =>
+    incoming instanceof Http2ServerRequest ? front.cutHeadBytes(incoming) : undefined;
+  for (const server of [http2, http1]) {
+    server.on('request', forward);
+    server.on('connect', (_request: IncomingMessage, client: Duplex) => {
+      client.on('error', () => client.destroy());
+      refuseUpgrade(client, 400, 'Bad Request', 'The preview forwards paths of the site only.\n');
+    });
+  }
+  http1.on('upgrade', upgrade);
+
+  const server = createTlsServer({
+    key: certificate.key,
+    cert: certificate.cert,
+    ALPNProtocols: ['h2', 'http/1.1'],
   });
   const sockets = new Set<TLSSocket>();
   server.on('secureConnection', (socket: TLSSocket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    if (socket.alpnProtocol !== 'h2') {
+      http1.emit('connection', socket);
+      return;
+    }
+    front.accept(socket);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);
+  }).catch(async (error: unknown) => {
+    await front.close();
+    throw error;
   });
   return {
     port: (server.address() as AddressInfo).port,
@@ -451,11 +470,11 @@ export async function startSiteProxy(
       const { pathname, search } = new URL(url);
       return failedDocuments.get(pathname + search);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-        for (const agent of Object.values(agents)) agent.destroy();
-      }),
+    close: async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      for (const agent of Object.values(agents)) agent.destroy();
+      await Promise.all([closed, front.close()]);
+    },
   };
 }

@@ -243,19 +243,60 @@ describe('what Chromium sends the site', () => {
     });
   }
 
-  // Node's HTTP/2 cannot read a field over 64 KB, nor a header block Chromium sends in more than
-  // nine frames (about 130 KB): it closes the connection, as the README says.
-  test('a request whose headers pass 64 KB in all gets a 431 from the proxy, recorded', async () => {
-    await withPreview(async (preview) => {
-      const since = preview.events().length;
-      const status = await preview.page.evaluate(
-        `fetch('/cookie-count', { headers: { 'x-a': 'a'.repeat(30_000), 'x-b': 'b'.repeat(30_000), 'x-c': 'c'.repeat(30_000) } }).then((answer) => answer.status)`,
-      );
-      assert.equal(status, 431);
-      await preview.waitForEvent('error', {
-        since,
-        where: (event) => /\/cookie-count.*431/.test(event.message),
+  /**
+   * Request heads past what the proxy passes on, each answered 431 and recorded: in all over
+   * 64 KB, one field over 64 KB (where HTTP/2 servers stop reading), and in more frames than they
+   * read (Chromium sends a header block in frames of 16 KB).
+   */
+  const largeHeads: readonly { readonly name: string; readonly load: string }[] = [
+    {
+      name: 'a fetch with three headers of 30 KB',
+      load: `fetch('/cookie-count', { headers: { 'x-a': 'a'.repeat(30_000), 'x-b': 'b'.repeat(30_000), 'x-c': 'c'.repeat(30_000) } })`,
+    },
+    {
+      name: 'a fetch with one header of 150 KB',
+      load: `fetch('/cookie-count', { headers: { 'x-a': 'a'.repeat(150_000) } })`,
+    },
+    {
+      name: 'a fetch with eight headers of 30 KB',
+      load: `fetch('/cookie-count', { headers: Object.fromEntries([...'abcdefgh'].map((c) => ['x-' + c, c.repeat(30_000)])) })`,
+    },
+    {
+      name: 'a page load with 23 cookies of 4 KB',
+      load: `(() => { for (let i = 0; i < 23; i += 1) document.cookie = 'c' + i + '=' + 'v'.repeat(4000) + '; Path=/'; return '/cookie-count'; })()`,
+    },
+    {
+      name: 'a page load of a 150 KB address',
+      load: `'/cookie-count?' + 'q'.repeat(150_000)`,
+    },
+    {
+      name: 'a page load with 60 cookies of 4 KB',
+      load: `(() => { for (let i = 0; i < 60; i += 1) document.cookie = 'c' + i + '=' + 'v'.repeat(4000) + '; Path=/'; return '/cookie-count'; })()`,
+    },
+  ];
+  for (const { name, load } of largeHeads) {
+    test(`${name} gets a 431 from the proxy, recorded, and the next request its answer`, async () => {
+      await withPreview(async (preview) => {
+        const since = preview.events().length;
+        let status: number;
+        if (load.startsWith('fetch(')) {
+          status = await preview.page.evaluate(`${load}.then((answer) => answer.status)`);
+        } else {
+          const address = await preview.page.evaluate<string>(load);
+          const answer = await preview.page.goto(`https://${siteHost}${address}`);
+          status = answer?.status() ?? 0;
+        }
+        assert.equal(status, 431);
+        await preview.waitForEvent('error', {
+          since,
+          where: (event) => /\/cookie-count.* 431/.test(event.message),
+        });
+        await preview.page.context().clearCookies();
+        assert.equal(
+          await preview.page.evaluate(`fetch('/cookie-count').then((answer) => answer.text())`),
+          '0',
+        );
       });
     });
-  });
+  }
 });
