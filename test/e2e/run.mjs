@@ -1,6 +1,7 @@
-// Runs the *.e2e.ts files with Node's test runner: the real-browser tests, and the package build's
-// own, which need Node's ESM; jest runs the rest. Every test has a time limit and so has the run:
-// a hang ends it with a line naming what hung, and a file that ran no test fails it.
+// Runs the suites of Node's test runner: *.e2e.ts, which start a real Chromium, and *.node.ts,
+// which need Node alone (loopback servers, files, the package build's Node ESM); jest runs the
+// rest. Every test has a time limit and so has the run: a hang ends it with a line naming what
+// hung, and a file that ran no test fails it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,9 @@ import { join, relative, resolve } from 'node:path';
 
 const roots = ['packages/preview', 'test', 'packages/site-bridge', 'scripts'];
 const skipped = new Set(['node_modules', 'dist']);
+/** What each suite's files end in: the real-browser tests, and the ones that need Node alone. */
+const suffixes = ['.e2e.ts', '.node.ts'];
+const isTestFile = (name) => suffixes.some((suffix) => name.endsWith(suffix));
 /** One test's limit; the slowest take under a tenth of it on a busy machine. */
 const testMilliseconds = 180_000;
 /** The whole run's limit; it takes a few minutes on a busy machine. */
@@ -23,7 +27,7 @@ function findTests(dir) {
   return entries.flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return skipped.has(entry.name) ? [] : findTests(path);
-    return entry.name.endsWith('.e2e.ts') ? [path] : [];
+    return isTestFile(entry.name) ? [path] : [];
   });
 }
 
@@ -58,11 +62,11 @@ function filesStillRunning(root, files) {
 }
 
 // Files named on the command line run alone; other arguments go to the runner.
-const named = process.argv.slice(2).filter((arg) => arg.endsWith('.e2e.ts'));
-const runnerArgs = process.argv.slice(2).filter((arg) => !arg.endsWith('.e2e.ts'));
+const named = process.argv.slice(2).filter(isTestFile);
+const runnerArgs = process.argv.slice(2).filter((arg) => !isTestFile(arg));
 const files = named.length > 0 ? named : roots.flatMap(findTests).sort();
 if (files.length === 0) {
-  console.error('No end-to-end tests found.');
+  console.error(`No test files (${suffixes.join(', ')}) found.`);
   process.exit(1);
 }
 const countsFolder = mkdtempSync(join(tmpdir(), 'zuvel-e2e-'));
@@ -98,7 +102,7 @@ const limit = setTimeout(() => {
   ranOut = true;
   const hung = filesStillRunning(runner.pid, files).map((file) => relative('.', file));
   console.error(
-    `The real-browser tests ran out of their ${runMilliseconds / 1000} s; still running: ${hung.join(', ') || 'none of the files (the runner itself)'}.`,
+    `The tests of Node's test runner ran out of their ${runMilliseconds / 1000} s; still running: ${hung.join(', ') || 'none of the files (the runner itself)'}.`,
   );
   endGroup('SIGKILL');
 }, runMilliseconds);
