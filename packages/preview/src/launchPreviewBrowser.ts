@@ -11,7 +11,8 @@ import { externalDemoHost, siteHost } from './demo_site/demoHosts';
 import { startDemoServer, type DemoServer, type ExtraRoute } from './demo_site/demoServer';
 import { refuseUnknownKeys } from './nearestName';
 
-export interface PreviewBrowserOptions {
+/** Where the site's host leads and how the web view shows: the browser's, given to it or to a preview. */
+export interface SiteAndWindowOptions {
   /** An origin that stands in for the site (a staging copy, a dev server); the demo site if unset. */
   readonly site?: string;
   /** The real site over the network, its host not mapped at all. */
@@ -25,6 +26,17 @@ export interface PreviewBrowserOptions {
    * headless streams nothing.
    */
   readonly windows?: PreviewWindows;
+}
+
+/** Every key SiteAndWindowOptions has; the type checks the list is whole and has no other. */
+export const siteAndWindowKeys: { readonly [K in keyof Required<SiteAndWindowOptions>]: true } = {
+  site: true,
+  live: true,
+  headless: true,
+  windows: true,
+};
+
+export interface PreviewBrowserOptions extends SiteAndWindowOptions {
   /** Chromium to run; else CHROMIUM_PATH, else the first on PATH. */
   readonly executablePath?: string;
   /** Further routes of the demo server (a benchmark's pages). */
@@ -32,10 +44,7 @@ export interface PreviewBrowserOptions {
 }
 
 const browserOptionKeys: { readonly [K in keyof Required<PreviewBrowserOptions>]: true } = {
-  site: true,
-  live: true,
-  headless: true,
-  windows: true,
+  ...siteAndWindowKeys,
   executablePath: true,
   demoRoutes: true,
 };

@@ -3,7 +3,11 @@ import { trackingAuthorizations } from '@zuvel/core/site_screen/trackingStatusTe
 
 import { previewOsOf } from './deviceProfiles';
 import type { PreviewOs } from './deviceProfiles';
-import type { PreviewBrowser, PreviewWindows } from './launchPreviewBrowser';
+import {
+  siteAndWindowKeys,
+  type PreviewBrowser,
+  type SiteAndWindowOptions,
+} from './launchPreviewBrowser';
 import { refuseUnknownKeys } from './nearestName';
 import { isPlainObject } from './plainObject';
 import { pushAuthorizations } from './platform/adapters/simulatedPush';
@@ -17,19 +21,12 @@ export type { PrintLevel };
 
 const printLevels: readonly PrintLevel[] = ['everything', 'logAndErrors', 'errors', 'nothing'];
 
-export interface PreviewOptions {
+/** With `browser` given, the site and windows are that browser's. */
+export interface PreviewOptions extends SiteAndWindowOptions {
   /** The phone's OS: the named phone's, else "ios". */
   readonly os?: PreviewOs;
   /** A phone by name ("iPhone 15", "Pixel 8"): its screen, pixel ratio, agent and safe area. */
   readonly device?: string;
-  /** An origin to map the site's host to (a staging copy, a dev server); the demo site if unset. */
-  readonly site?: string;
-  /** The real site over the network, unmapped. */
-  readonly live?: boolean;
-  /** Without windows; true unless set to false. */
-  readonly headless?: boolean;
-  /** "one": the web view live in the control page; "two": in a window of its own. */
-  readonly windows?: PreviewWindows;
   readonly tracking?: {
     /** The authorization at start, iOS only; "notDetermined" unless given. */
     readonly status?: TrackingAuthorization;
@@ -61,10 +58,7 @@ export interface PreviewOptions {
 const previewOptionKeys: { readonly [K in keyof Required<PreviewOptions>]: true } = {
   os: true,
   device: true,
-  site: true,
-  live: true,
-  headless: true,
-  windows: true,
+  ...siteAndWindowKeys,
   tracking: true,
   push: true,
   launchNotification: true,
@@ -124,9 +118,7 @@ export function checkPreviewOptions(options: unknown): PreviewOptions {
     if (problem !== undefined) throw new Error(problem);
   }
   if (options.browser !== undefined) {
-    const clashing = (['site', 'live', 'headless', 'windows'] as const).filter(
-      (name) => options[name] !== undefined,
-    );
+    const clashing = Object.keys(siteAndWindowKeys).filter((name) => options[name] !== undefined);
     if (clashing.length > 0) {
       throw new Error(
         `${clashing.join(' and ')} belong to the browser: pass them to launchPreviewBrowser instead.`,
