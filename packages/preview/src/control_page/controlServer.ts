@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { lightColorScheme } from '@zuvel/core/app/colorScheme';
@@ -11,6 +10,8 @@ import {
   titleBarBackgroundColor,
   titleBarForegroundColor,
 } from '@zuvel/core/site_screen/settings';
+
+import { answeringFailures, listenOnLoopback } from '../loopbackServer';
 
 const files: Record<string, { readonly file: string; readonly type: string }> = {
   '/': { file: 'control.html', type: 'text/html; charset=utf-8' },
@@ -42,49 +43,36 @@ export interface ControlServer {
   close(): Promise<void>;
 }
 
+async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const path = new URL(request.url ?? '/', 'http://placeholder').pathname;
+  if (path === '/splash.png') {
+    // The app's own splash image, from the project the preview runs in.
+    const image = await readFile(join(__dirname, '..', '..', '..', '..', splashScreen.image)).catch(
+      () => null,
+    );
+    if (image === null) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('No splash image\n');
+    } else {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(image);
+    }
+    return;
+  }
+  const entry = files[path];
+  if (entry === undefined) {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+    return;
+  }
+  const text = await readFile(join(__dirname, entry.file), 'utf8');
+  const body = text
+    .replaceAll('{{theme}}', themeProperties())
+    .replaceAll('{{trackingPurpose}}', scriptStringBody(trackingPurpose))
+    .replaceAll('{{splashWidth}}', String(splashScreen.imageWidth))
+    .replaceAll('{{appTitle}}', appTitle);
+  response.writeHead(200, { 'content-type': entry.type, 'cache-control': 'no-cache' }).end(body);
+}
+
 /** Serves the control page on 127.0.0.1; its state and its buttons travel over a binding. */
 export async function startControlServer(): Promise<ControlServer> {
-  const server: Server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://placeholder').pathname;
-    if (path === '/splash.png') {
-      // The app's own splash image, from the project the preview runs in.
-      readFile(join(__dirname, '..', '..', '..', '..', splashScreen.image)).then(
-        (image) => response.writeHead(200, { 'content-type': 'image/png' }).end(image),
-        () => response.writeHead(404, { 'content-type': 'text/plain' }).end('No splash image\n'),
-      );
-      return;
-    }
-    const entry = files[path];
-    if (entry === undefined) {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
-      return;
-    }
-    readFile(join(__dirname, entry.file), 'utf8').then(
-      (text) => {
-        const body = text
-          .replaceAll('{{theme}}', themeProperties())
-          .replaceAll('{{trackingPurpose}}', scriptStringBody(trackingPurpose))
-          .replaceAll('{{splashWidth}}', String(splashScreen.imageWidth))
-          .replaceAll('{{appTitle}}', appTitle);
-        response
-          .writeHead(200, { 'content-type': entry.type, 'cache-control': 'no-cache' })
-          .end(body);
-      },
-      (error: unknown) => {
-        response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error));
-      },
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const server = await listenOnLoopback(createServer(answeringFailures(answer)));
+  return { origin: `http://127.0.0.1:${server.port}`, close: server.close };
 }

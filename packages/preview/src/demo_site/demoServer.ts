@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:https';
 import { extname, join } from 'node:path';
 
 import { bundle, bundles, type BundleKind } from '../../../site-bridge/scripts/bundles';
+import { answeringFailures, listenOnLoopback } from '../loopbackServer';
 
 import type { Certificate } from './certificate';
 import { externalDemoHost, siteDomain, siteHost } from './demoHosts';
@@ -122,25 +122,12 @@ export async function startDemoServer(
     response.end(body);
   }
 
-  const server: Server = createServer(
-    { key: certificate.key, cert: certificate.cert },
-    (req, res) => {
-      answer(req, res).catch((error: unknown) => {
-        res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error));
-      });
-    },
+  const server = await listenOnLoopback(
+    createServer({ key: certificate.key, cert: certificate.cert }, answeringFailures(answer)),
   );
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
   return {
-    port: (server.address() as AddressInfo).port,
+    port: server.port,
     requests: () => [...received],
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
