@@ -16,7 +16,7 @@ import { previewOsOf, type PreviewOs } from './deviceProfiles';
 import { toHaveEvent, toHaveScreen } from './fixtures/appMatchers';
 import { steppedPreview } from './fixtures/steppedPreview';
 import { WorkerPreviews, type AppOptions, type AppScope } from './fixtures/workerPreviews';
-import { cutText } from './platform/record/cutText';
+import { cutEveryText, cutText } from './platform/record/cutText';
 import type { Preview, ScreenState } from './previewApi';
 import { unusedOptions } from './previewOptions';
 import { controlPageShowsPage } from './startPreview';
@@ -52,13 +52,6 @@ export interface AppWorkerFixtures {
 /** An event's text past this is cut in a failed test's attachment; events() keeps it whole. */
 const attachedTextLimit = 10_000;
 
-function cutTexts(value: unknown): unknown {
-  if (typeof value === 'string') return cutText(value, attachedTextLimit);
-  if (Array.isArray(value)) return value.map(cutTexts);
-  if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, cutTexts(inner)]));
-}
-
 /**
  * Everything the app did since it started, the screen it ended on, the options it ran with and the
  * site it showed, beside Playwright's report of a failed test, and the phone as it looked then.
@@ -83,7 +76,7 @@ async function attachRecord(
     screen,
     /** Where this test's own events start; those before came with the start or earlier tests. */
     testEventsFrom: since,
-    events: app.events().map(cutTexts),
+    events: app.events().map((event) => cutEveryText(event, attachedTextLimit)),
   };
   // Files in the test's own output folder, attached by path: every reporter names them, and they
   // stay where the list and line reporters, which keep no attachment bodies, leave them.

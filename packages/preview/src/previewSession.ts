@@ -30,7 +30,7 @@ import type {
   AppEventRecord,
   AppEventType,
 } from './platform/record/appEvents';
-import { cutText } from './platform/record/cutText';
+import { cutEveryText, cutText } from './platform/record/cutText';
 import { describeEvent } from './platform/record/describeEvent';
 import type { PreviewLog } from './platform/record/previewLog';
 import { logEntryLimit } from './platform/record/previewLog';
@@ -67,9 +67,7 @@ function isUnreported(url: string): boolean {
 
 /** The screen as a timeout message shows it, every text cut. */
 function describeScreen(screen: ScreenState): string {
-  return JSON.stringify(screen, (_key, value: unknown) =>
-    typeof value === 'string' ? cutText(value) : value,
-  );
+  return JSON.stringify(cutEveryText(screen));
 }
 
 const notificationDataMessage =

@@ -5,7 +5,7 @@ import { describe, mock, test } from 'node:test';
 import { devToolsMessageBound } from '../browser/chromiumRelay';
 import { externalDemoHost } from '../demo_site/demoHosts';
 import type { AppEvent } from '../platform/record/appEvents';
-import { cutText, describedTextLimit, quoteText } from '../platform/record/cutText';
+import { cutEveryText, cutText, describedTextLimit, quoteText } from '../platform/record/cutText';
 import type { Preview } from '../previewApi';
 import { waitUntil } from '../waitUntil';
 
@@ -245,6 +245,22 @@ describe('cutting a text', () => {
       assert.equal(quoteText(text), quoted);
     });
   }
+
+  test('in data, each text is cut at every depth, to the limit given, and the rest kept', () => {
+    const data = {
+      url: long,
+      dialog: { actions: ['OK', long], shown: true },
+      count: 3,
+      gone: null,
+    };
+    const cutLong = `${'x'.repeat(10)}… (305 characters)`;
+    assert.deepEqual(cutEveryText(data, 10), {
+      url: cutLong,
+      dialog: { actions: ['OK', cutLong], shown: true },
+      count: 3,
+      gone: null,
+    });
+  });
 });
 
 describe('a wait whose description fails', () => {

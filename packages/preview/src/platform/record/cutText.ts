@@ -25,3 +25,13 @@ export function quoteText(text: string, limit = describedTextLimit): string {
     ? JSON.stringify(text)
     : `${JSON.stringify(`${head(text, limit)}…`)} ${length(text)}`;
 }
+
+/** A copy of plain data (a screen, an event) with each text in it cut as `cutText` cuts it. */
+export function cutEveryText(value: unknown, limit = describedTextLimit): unknown {
+  if (typeof value === 'string') return cutText(value, limit);
+  if (Array.isArray(value)) return value.map((item) => cutEveryText(item, limit));
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [key, cutEveryText(inner, limit)]),
+  );
+}
