@@ -5,6 +5,12 @@ const path = require('node:path');
 // The folder of this file, for the type-aware rules' project.
 const projectRoot = path.dirname(require.resolve('./package.json'));
 
+// The scripts in JavaScript (the control page's and the demo site's, the checks): tsconfig.json
+// takes them in for their types.
+const typedScripts = ['packages/preview/src/**/*.js', 'scripts/**/*.mjs', 'test/**/*.mjs'];
+// Expo's TypeScript plugin and parser, as its config sets them for .ts files.
+const typescriptSetup = expoConfig.find((config) => config.plugins?.['@typescript-eslint']);
+
 const floatingPromises = {
   // Node's test runner returns a promise from each test and suite, which it awaits itself.
   allowForKnownSafeCalls: [
@@ -79,9 +85,15 @@ module.exports = defineConfig([
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    files: typedScripts,
+    plugins: { '@typescript-eslint': typescriptSetup.plugins['@typescript-eslint'] },
+    languageOptions: { parser: typescriptSetup.languageOptions.parser },
+  },
+  {
     // Every chain nobody awaits goes through runUnawaited (or the preview's own reporters), so a
-    // bare unawaited call is a fault: its rejection would go unreported. Needs the types.
-    files: ['**/*.ts', '**/*.tsx'],
+    // bare unawaited call is a fault: its rejection would go unreported. Needs the types, which
+    // the scripts in JavaScript get from tsconfig.json too.
+    files: ['**/*.ts', '**/*.tsx', ...typedScripts],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: projectRoot } },
     rules: {
       '@typescript-eslint/no-floating-promises': ['error', floatingPromises],
@@ -100,6 +112,7 @@ module.exports = defineConfig([
       'test/**/*.tsx',
       'packages/core/**/*.ts',
       'packages/preview/**/*.ts',
+      ...typedScripts,
     ],
     rules: {
       '@typescript-eslint/no-floating-promises': [

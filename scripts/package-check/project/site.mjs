@@ -56,7 +56,11 @@ export async function startSite() {
     response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
   };
   const listen = async () => {
-    const server = createServer(answer);
+    const server = createServer((request, response) => {
+      answer(request, response).catch((error) => {
+        response.writeHead(500, { 'content-type': 'text/plain' }).end(`${String(error)}\n`);
+      });
+    });
     await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
     return server;
   };

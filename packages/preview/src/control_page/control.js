@@ -2,7 +2,21 @@
 // its buttons back over the preview's binding.
 (function () {
   const byId = (id) => document.getElementById(id);
+  /**
+   * The preview's binding: settles with Node's answer to the action, or rejects with what failed
+   * there (the preview closing, say).
+   * @type {(action: object) => Promise<{ error?: string, delivered?: boolean } | undefined>}
+   */
   const send = (action) => window.__zuvelPreviewControl(action);
+  /** Sends an action whose answer nothing shows: what failed goes to the console. */
+  const tell = (action) => {
+    send(action).catch((error) => console.error('The preview failed to take', action, error));
+  };
+  /** Shows why an action the page waits on failed, in the place its answer goes. */
+  const showFailure = (id) => (error) => {
+    byId(id).textContent =
+      'The preview failed: ' + (error instanceof Error ? error.message : error);
+  };
   // Filled in by the control server.
   const appTitle = '{{appTitle}}';
   // The purpose text the app is built with (its NSUserTrackingUsageDescription).
@@ -250,7 +264,7 @@
     if (result && result.error) byId('notification-result').textContent = result.error;
   }
 
-  byId('back').addEventListener('click', () => send({ action: 'back' }));
+  byId('back').addEventListener('click', () => tell({ action: 'back' }));
   byId('log').addEventListener('click', (event) => {
     const item = event.target;
     if (!(item instanceof HTMLLIElement)) return;
@@ -263,15 +277,15 @@
       byId('log').classList.toggle('hide-' + filter.value, !filter.checked),
     );
   }
-  byId('dialog-scrim').addEventListener('click', () => send({ action: 'dismissDialog' }));
-  byId('sheet-layer').addEventListener('click', () => send({ action: 'dismissSheet' }));
+  byId('dialog-scrim').addEventListener('click', () => tell({ action: 'dismissDialog' }));
+  byId('sheet-layer').addEventListener('click', () => tell({ action: 'dismissSheet' }));
   byId('dialog-actions').addEventListener('click', (event) => {
     const label = event.target instanceof HTMLElement ? event.target.dataset.action : undefined;
-    if (label !== undefined) send({ action: 'dialogAction', label });
+    if (label !== undefined) tell({ action: 'dialogAction', label });
   });
   for (const id of ['prompt-deny', 'prompt-allow']) {
     byId(id).addEventListener('click', () =>
-      send({ action: 'answerPrompt', answer: byId(id).dataset.answer }),
+      tell({ action: 'answerPrompt', answer: byId(id).dataset.answer }),
     );
   }
   byId('notification-form').addEventListener('submit', (event) => {
@@ -285,7 +299,7 @@
       } else if (result && result.delivered) {
         byId('notification-result').textContent = 'Opened.';
       }
-    });
+    }, showFailure('notification-result'));
   });
 
   for (const [id, fromNotification] of [
@@ -297,7 +311,7 @@
       const json = fromNotification ? byId('notification-data').value : null;
       send({ action: 'relaunch', json }).then((result) => {
         byId('relaunch-result').textContent = result && result.error ? result.error : 'Relaunched.';
-      });
+      }, showFailure('relaunch-result'));
     });
   }
   // The web view, live: each frame of the page's screencast is drawn in its place, newest last.
@@ -363,7 +377,7 @@
       y: ((event.clientY - box.top) * phone.webView.height) / box.height + visualOffset,
     };
   }
-  const sendInput = (input) => send({ action: 'input', input });
+  const sendInput = (input) => tell({ action: 'input', input });
   const down = new Map();
   const touchPoints = () => [...down.entries()].map(([id, point]) => ({ id, ...point }));
 
@@ -506,5 +520,5 @@
   window.__zuvelPreviewFrame = drawFrame;
   window.__zuvelPreviewPicture = showPicture;
   // Loaded, the first time or again: everything the page shows is drawn anew.
-  send({ action: 'loaded' });
+  tell({ action: 'loaded' });
 })();
