@@ -73,6 +73,7 @@ const requestHeaderBytes = 64 * 1024;
  */
 const headerListBytesAccepted = 1024 * 1024;
 const headerFieldsAccepted = 4096;
+const tooLargeText = "The request's headers are too large for the preview to pass on.\n";
 /** Statuses an HTTP/2 response can carry; Node's HTTP parser reads any from 100 to 999. */
 const lowestFinalStatus = 200;
 const highestStatus = 599;
@@ -249,20 +250,8 @@ export async function startSiteProxy(
       return;
     }
     const document = incoming.headers['sec-fetch-dest'] === 'document';
-    const headerBytes = cutHeadBytes(incoming) ?? headerListBytes(incoming.rawHeaders);
-    if (headerBytes > requestHeaderBytes) {
-      fail(
-        target,
-        document,
-        new Error(
-          `its headers are ${headerBytes.toLocaleString('en')} bytes, over the ${requestHeaderBytes.toLocaleString('en')} the preview passes on; the web view got a 431`,
-        ),
-      );
-      answerPlain(
-        outgoing,
-        431,
-        "The request's headers are too large for the preview to pass on.\n",
-      );
+    if (refusedAsTooLarge(incoming, target, document)) {
+      answerPlain(outgoing, 431, tooLargeText);
       return;
     }
     const lane = laneOf(incoming.headers);
@@ -362,6 +351,24 @@ export async function startSiteProxy(
     incoming.pipe(upstream);
   }
 
+  /** Whether the request's head is past what the proxy passes on; if so, it is recorded. */
+  function refusedAsTooLarge(
+    incoming: IncomingMessage | Http2ServerRequest,
+    target: string,
+    document: boolean,
+  ): boolean {
+    const headerBytes = cutHeadBytes(incoming) ?? headerListBytes(incoming.rawHeaders);
+    if (headerBytes <= requestHeaderBytes) return false;
+    fail(
+      target,
+      document,
+      new Error(
+        `its headers are ${headerBytes.toLocaleString('en')} bytes, over the ${requestHeaderBytes.toLocaleString('en')} the preview passes on; the web view got a 431`,
+      ),
+    );
+    return true;
+  }
+
   /** A WebSocket (a dev server's live reload, say) becomes a pipe once the origin accepted it. */
   function upgrade(incoming: IncomingMessage, client: Duplex, head: Buffer): void {
     client.on('error', () => client.destroy());
@@ -372,6 +379,10 @@ export async function startSiteProxy(
     }
     if (!asksForWebSocket(incoming)) {
       refuseUpgrade(client, 400, 'Bad Request', 'The preview passes on WebSocket upgrades only.\n');
+      return;
+    }
+    if (refusedAsTooLarge(incoming, target, false)) {
+      refuseUpgrade(client, 431, 'Request Header Fields Too Large', tooLargeText);
       return;
     }
     let answered = false;

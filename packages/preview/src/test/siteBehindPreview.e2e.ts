@@ -246,52 +246,73 @@ describe('what Chromium sends the site', () => {
   /**
    * Request heads past what the proxy passes on, each answered 431 and recorded: in all over
    * 64 KB, one field over 64 KB (where HTTP/2 servers stop reading), and in more frames than they
-   * read (Chromium sends a header block in frames of 16 KB).
+   * read (Chromium sends a header block in frames of 16 KB). Cookies of 4 KB each, set before.
    */
-  const largeHeads: readonly { readonly name: string; readonly load: string }[] = [
+  const largeHeads: readonly {
+    readonly name: string;
+    readonly cookies?: number;
+    /** A fetch's headers, a page load's address, or a WebSocket's. */
+    readonly load:
+      | { readonly fetchHeaders: string }
+      | { readonly page: string }
+      | { readonly webSocket: string };
+  }[] = [
     {
       name: 'a fetch with three headers of 30 KB',
-      load: `fetch('/cookie-count', { headers: { 'x-a': 'a'.repeat(30_000), 'x-b': 'b'.repeat(30_000), 'x-c': 'c'.repeat(30_000) } })`,
+      load: {
+        fetchHeaders: `{ 'x-a': 'a'.repeat(30_000), 'x-b': 'b'.repeat(30_000), 'x-c': 'c'.repeat(30_000) }`,
+      },
     },
     {
       name: 'a fetch with one header of 150 KB',
-      load: `fetch('/cookie-count', { headers: { 'x-a': 'a'.repeat(150_000) } })`,
+      load: { fetchHeaders: `{ 'x-a': 'a'.repeat(150_000) }` },
     },
     {
       name: 'a fetch with eight headers of 30 KB',
-      load: `fetch('/cookie-count', { headers: Object.fromEntries([...'abcdefgh'].map((c) => ['x-' + c, c.repeat(30_000)])) })`,
+      load: {
+        fetchHeaders: `Object.fromEntries([...'abcdefgh'].map((c) => ['x-' + c, c.repeat(30_000)]))`,
+      },
     },
-    {
-      name: 'a page load with 23 cookies of 4 KB',
-      load: `(() => { for (let i = 0; i < 23; i += 1) document.cookie = 'c' + i + '=' + 'v'.repeat(4000) + '; Path=/'; return '/cookie-count'; })()`,
-    },
+    { name: 'a page load with 23 cookies', cookies: 23, load: { page: '/cookie-count' } },
     {
       name: 'a page load of a 150 KB address',
-      load: `'/cookie-count?' + 'q'.repeat(150_000)`,
+      load: { page: `/cookie-count?${'q'.repeat(150_000)}` },
     },
-    {
-      name: 'a page load with 60 cookies of 4 KB',
-      load: `(() => { for (let i = 0; i < 60; i += 1) document.cookie = 'c' + i + '=' + 'v'.repeat(4000) + '; Path=/'; return '/cookie-count'; })()`,
-    },
+    { name: 'a page load with 60 cookies', cookies: 60, load: { page: '/cookie-count' } },
+    // Over HTTP/1.1, as Chromium opens WebSockets; the page learns of no status, only the close.
+    { name: 'a WebSocket with 23 cookies', cookies: 23, load: { webSocket: '/cookie-count' } },
   ];
-  for (const { name, load } of largeHeads) {
+  for (const { name, cookies = 0, load } of largeHeads) {
     test(`${name} gets a 431 from the proxy, recorded, and the next request its answer`, async () => {
       await withPreview(async (preview) => {
+        const context = preview.page.context();
+        await context.addCookies(
+          Array.from({ length: cookies }, (_, index) => ({
+            name: `c${index}`,
+            value: 'v'.repeat(4000),
+            domain: siteHost,
+            path: '/',
+          })),
+        );
         const since = preview.events().length;
-        let status: number;
-        if (load.startsWith('fetch(')) {
-          status = await preview.page.evaluate(`${load}.then((answer) => answer.status)`);
+        if ('fetchHeaders' in load) {
+          const status = await preview.page.evaluate(
+            `fetch('/cookie-count', { headers: ${load.fetchHeaders} }).then((answer) => answer.status)`,
+          );
+          assert.equal(status, 431);
+        } else if ('page' in load) {
+          const answer = await preview.page.goto(`https://${siteHost}${load.page}`);
+          assert.equal(answer?.status(), 431);
         } else {
-          const address = await preview.page.evaluate<string>(load);
-          const answer = await preview.page.goto(`https://${siteHost}${address}`);
-          status = answer?.status() ?? 0;
+          await preview.page.evaluate(
+            `new Promise((closed) => { new WebSocket('wss://${siteHost}${load.webSocket}').onclose = closed; })`,
+          );
         }
-        assert.equal(status, 431);
         await preview.waitForEvent('error', {
           since,
           where: (event) => /\/cookie-count.* 431/.test(event.message),
         });
-        await preview.page.context().clearCookies();
+        await context.clearCookies();
         assert.equal(
           await preview.page.evaluate(`fetch('/cookie-count').then((answer) => answer.text())`),
           '0',
