@@ -15,8 +15,8 @@ export interface Http2Front {
 /**
  * Puts an `Http2HeadReader` in front of Node's HTTP/2 server. The server listens on loopback and
  * each client connection gets a connection of its own to it: Node's HTTP/2 then reads and writes
- * a socket of its own, where over a stream made in JavaScript every write waits a turn of the
- * event loop, and a page of many parts loaded a third slower.
+ * a socket of its own. Over a stream made in JavaScript every write of it waits a turn of the
+ * event loop, which slowed a page of many parts more than this hop does.
  */
 export async function startHttp2Front(
   server: Http2Server,
@@ -26,6 +26,8 @@ export async function startHttp2Front(
   /** The reader of each connection to the server, by the port it comes from. */
   const readers = new Map<number, Http2HeadReader>();
   const inner = new Set<Socket>();
+  // Without Nagle's wait on either end: a small write waits for no acknowledgement.
+  server.on('connection', (socket: Socket) => socket.setNoDelay(true));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);
@@ -34,7 +36,7 @@ export async function startHttp2Front(
 
   function accept(client: TLSSocket): void {
     const reader = new Http2HeadReader(headBytesPassed);
-    const toServer = connect(port, '127.0.0.1');
+    const toServer = connect({ port, host: '127.0.0.1', noDelay: true });
     inner.add(toServer);
     let from: number | undefined;
     toServer.once('connect', () => {
