@@ -1,12 +1,12 @@
 import type { Browser } from 'playwright-core';
 
+import { makeCertificate } from './browser/certificate';
 import { quietChromiumFlags } from './browser/chromiumFlags';
 import { closeOnSignals } from './browser/closeOnSignals';
 import { findChromium } from './browser/findChromium';
 import { launchChromium } from './browser/launchChromium';
 import { parseSiteOrigin, startSiteProxy, type SiteProxy } from './browser/siteProxy';
 import { startControlServer } from './control_page/controlServer';
-import { makeCertificate } from './demo_site/certificate';
 import { externalDemoHost, siteHost } from './demo_site/demoHosts';
 import { startDemoServer, type DemoServer, type ExtraRoute } from './demo_site/demoServer';
 import { refuseUnknownKeys } from './nearestName';

@@ -19,6 +19,7 @@ import { WorkerPreviews, type AppOptions, type AppScope } from './fixtures/worke
 import { cutEveryText, cutText } from './platform/record/cutText';
 import type { Preview, ScreenState } from './previewApi';
 import { unusedOptions } from './previewOptions';
+import { defaultWaitMilliseconds } from './previewSession';
 import { controlPageShowsPage } from './startPreview';
 
 export type { EventExpectation, Expected, ScreenExpectation } from './fixtures/appExpectations';
@@ -145,7 +146,7 @@ export const test: TestType<
     // A site's scripts wire their buttons as the page loads; on Android the start resolves at the
     // commit, before them, so a test's first click could land on a button that does nothing yet.
     await app.page.waitForLoadState('load');
-    await controlPageShowsPage(app);
+    await controlPageShowsPage(app, options.waitTimeout ?? defaultWaitMilliseconds);
     const since = app.events().length;
     let errors: Error | undefined;
     try {

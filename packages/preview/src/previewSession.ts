@@ -50,7 +50,8 @@ import type {
 import type { PreviewOs } from './previewOptions';
 import { waitUntil, withinTimeout } from './waitUntil';
 
-const defaultWaitMilliseconds = 5000;
+/** How long a wait of the test API lasts unless the preview or the call says otherwise. */
+export const defaultWaitMilliseconds = 5000;
 
 /** The app's tracking scripts, each with the status text it hands the page. */
 const sentTrackingStatus = new Map(

@@ -46,7 +46,7 @@ import {
   type PrintLevel,
 } from './previewOptions';
 import { PreviewSession } from './previewSession';
-import { waitUntil } from './waitUntil';
+import { waitUntil, withinTimeout } from './waitUntil';
 
 const defaultStartMilliseconds = 15000;
 
@@ -58,8 +58,15 @@ const liveStreams = new WeakMap<Preview, WebViewStream>();
  * that streams nothing. The test fixture waits for it, so that a picture of the control page taken
  * at any moment of the test shows the phone with its page.
  */
-export function controlPageShowsPage(preview: Preview): Promise<void> {
-  return liveStreams.get(preview)?.showPresent() ?? Promise.resolve();
+export function controlPageShowsPage(preview: Preview, timeout: number): Promise<void> {
+  const stream = liveStreams.get(preview);
+  if (stream === undefined) return Promise.resolve();
+  return withinTimeout(
+    stream.showPresent(),
+    timeout,
+    () =>
+      `Timed out after ${timeout} ms waiting for the control page to draw the web view's page (a script that never yields holds its picture).`,
+  );
 }
 
 /**

@@ -370,10 +370,15 @@ function wrote(stream, more) {
   if (more) return;
   full += 1;
   fromChromium.pause();
-  stream.once('drain', () => {
+  // A reader that goes away full never drains: its going lets Chromium be read again too.
+  const release = () => {
+    stream.off('drain', release);
+    stream.off('close', release);
     full -= 1;
     if (full === 0) fromChromium.resume();
-  });
+  };
+  stream.once('drain', release);
+  stream.once('close', release);
 }
 
 function send(message) {

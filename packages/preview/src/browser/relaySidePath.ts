@@ -93,6 +93,11 @@ export class RelaySidePath {
   async attach(targetId: string): Promise<DevToolsSession> {
     this.browserSession ??= this.send('Target.attachToBrowserTarget', {}, '').then(
       (result) => (result as { sessionId: string }).sessionId,
+      (error: unknown) => {
+        // Not kept: the next attach asks again.
+        this.browserSession = undefined;
+        throw error;
+      },
     );
     const browserSession = await this.browserSession;
     const { sessionId } = (await this.send(

@@ -14,8 +14,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import type { Duplex, Writable } from 'node:stream';
 import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 
-import type { Certificate } from '../demo_site/certificate';
-
+import type { Certificate } from './certificate';
 import { startHttp2Front } from './http2Front';
 import { locationOfBytes, locationOnSite } from './locationOnSite';
 import { downstreamResponseHeaders, upstreamRequestHeaders } from './proxiedHeaders';

@@ -153,12 +153,16 @@ export class WebViewStream {
         .send('Page.stopScreencast')
         .catch((error: unknown) => this.ignoreWhenGone(error));
     }
+    // Stopped meanwhile, its waiters are settled already and no frame is coming.
+    if (this.stopped || this.pageGone()) return;
     // Frames counted from here come from the screencast started next, or the one a held
     // stream starts again once its picture is taken.
     const after = this.received;
     const drawn = new Promise<void>((resolve) => this.drawnWaiters.add({ after, resolve }));
-    if (!this.held && !this.stopped) {
+    if (!this.held) {
       await this.startScreencast().catch((error: unknown) => this.ignoreWhenGone(error));
+      // A page that closed as the screencast started sends no frame; stop() settles the waiter.
+      if (this.stopped || this.pageGone()) return;
     }
     await drawn;
   }

@@ -4,9 +4,9 @@ import { createServer } from 'node:https';
 import { extname, join } from 'node:path';
 
 import { bundle, bundles, type BundleKind } from '../../../site-bridge/scripts/bundles';
+import type { Certificate } from '../browser/certificate';
 import { answeringFailures, listenOnLoopback } from '../loopbackServer';
 
-import type { Certificate } from './certificate';
 import { externalDemoHost, siteDomain, siteHost } from './demoHosts';
 
 const pagesFolder = join(__dirname, 'pages');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 import { test } from 'node:test';
 
-import { makeCertificate } from '../demo_site/certificate';
+import { makeCertificate } from '../browser/certificate';
 
 test('the site certificate is made in-process: no openssl, a fresh key each time', async () => {
   const path = process.env.PATH;

@@ -14,8 +14,8 @@ import { connect as connectTls, type TLSSocket } from 'node:tls';
 
 import { siteHost } from '@zuvel/core/site_screen/settings';
 
+import { makeCertificate, type Certificate } from '../browser/certificate';
 import { startSiteProxy, type SiteFailure, type SiteProxy } from '../browser/siteProxy';
-import { makeCertificate, type Certificate } from '../demo_site/certificate';
 
 import { closedPort, startOriginServer, type OriginServer } from './originServer';
 

@@ -91,7 +91,10 @@ export class SoftKeyboard {
           returnByValue: true,
         }),
       );
-      const moved = typeof result.value === 'number' ? result.value : 0;
+      // The page's own world answers, whose globals the page may have replaced: its number moves
+      // the picture and where taps land, so it stays within what the keyboard covers.
+      const answer = typeof result.value === 'number' ? result.value : 0;
+      const moved = Number.isFinite(answer) ? Math.min(Math.max(answer, 0), pixels) : 0;
       if (moved !== this.moved) {
         this.moved = moved;
         this.changed();
