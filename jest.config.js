@@ -21,11 +21,18 @@ const shared = {
   ],
 };
 
+const phones = ['ios', 'android'];
+
 const phone = (os) => ({
   ...shared,
   displayName: os,
   preset: `jest-expo/${os}`,
   testMatch: phoneTests,
+  // A test of one phone's code alone is named for it (`*.android.test.tsx`): the other skips it.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    ...phones.filter((other) => other !== os).map((other) => `\\.${other}\\.test\\.tsx?$`),
+  ],
   setupFiles: ['<rootDir>/test/jestSetup.ts'],
 });
 
@@ -42,7 +49,6 @@ module.exports = {
           '<rootDir>/test/phoneCodeElsewhere.ts',
       },
     },
-    phone('ios'),
-    phone('android'),
+    ...phones.map(phone),
   ],
 };

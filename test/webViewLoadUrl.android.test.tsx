@@ -3,7 +3,6 @@
 // copy (Metro takes src/; the patch changes both).
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Platform } from 'react-native';
 import { WebView as ReactNativeWebView } from 'react-native-webview';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
@@ -16,9 +15,7 @@ const { dispatchCommand } = require('react-native/Libraries/ReactNative/Renderer
   dispatchCommand: jest.Mock;
 };
 
-const describeOnAndroid = Platform.OS === 'android' ? describe : describe.skip;
-
-describeOnAndroid('loadUrl on the Android web view ref', () => {
+describe('loadUrl on the Android web view ref', () => {
   it('sends the native loadUrl command every time, the current URL included', async () => {
     const ref = createRef<ReactNativeWebView>();
     const url = 'https://www.zuvel.example/';
