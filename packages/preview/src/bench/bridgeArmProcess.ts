@@ -56,19 +56,24 @@ async function rawArm(url: string): Promise<Arm> {
   await raw.send('Runtime.enable', {}, sessionId);
   await raw.send('Runtime.addBinding', { name: 'benchPing' }, sessionId);
   return {
-    measure: async (count) => {
-      const { result } = (await raw.send(
-        'Runtime.evaluate',
-        {
-          expression: roundTripsScript('window.benchPing("")', count),
-          awaitPromise: true,
-          returnByValue: true,
-        },
-        sessionId,
-      )) as { result: { value?: unknown } };
-      return result.value;
-    },
+    measure: roundTripsOn(raw, sessionId),
     close: () => raw.close(),
+  };
+}
+
+/** Runs the round trips in the page of `sessionId`, through the bare pipe whichever arm answers. */
+function roundTripsOn(raw: RawChromium, sessionId: string): Arm['measure'] {
+  return async (count) => {
+    const { result } = (await raw.send(
+      'Runtime.evaluate',
+      {
+        expression: roundTripsScript('window.benchPing("")', count),
+        awaitPromise: true,
+        returnByValue: true,
+      },
+      sessionId,
+    )) as { result: { value?: unknown } };
+    return result.value;
   };
 }
 
@@ -95,18 +100,7 @@ async function sideArm(url: string): Promise<Arm> {
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: 'benchPing' });
   return {
-    measure: async (count) => {
-      const { result } = (await raw.send(
-        'Runtime.evaluate',
-        {
-          expression: roundTripsScript('window.benchPing("")', count),
-          awaitPromise: true,
-          returnByValue: true,
-        },
-        sessionId,
-      )) as { result: { value?: unknown } };
-      return result.value;
-    },
+    measure: roundTripsOn(raw, sessionId),
     close: async () => {
       await raw.close();
       side.close();
