@@ -4,7 +4,7 @@ import { main } from '@zuvel/core/app/main';
 import type { Platform } from '@zuvel/core/platform';
 import { siteHost } from '@zuvel/core/site_screen/settings';
 
-import { playwrightSession } from './browser/devToolsSession';
+import { detachablePlaywrightSession, playwrightSession } from './browser/devToolsSession';
 import { locationOnSite } from './browser/locationOnSite';
 import { sidePathOf } from './browser/relaySidePath';
 import { composePicture } from './control_page/composedPicture';
@@ -79,6 +79,7 @@ async function openPages(
   phone: PhoneProfile,
   keep: (context: BrowserContext) => void,
 ) {
+  const side = sidePathOf(browser.browser);
   const openWebView = async () => {
     const webContext = await browser.browser.newContext(webViewContextOptions(phone));
     keep(webContext);
@@ -98,7 +99,6 @@ async function openPages(
     );
     // Until start() awaits it, a failure elsewhere must not leave it unhandled.
     watch.ready.catch(() => {});
-    const side = sidePathOf(browser.browser);
     const bridgeSession = await (side === undefined
       ? webContext.newCDPSession(page).then(playwrightSession)
       : target.then(({ targetId }) => side.attach(targetId)));
@@ -112,12 +112,21 @@ async function openPages(
       watching: watch.ready,
     };
   };
-  const [webView, control, browserSession] = await Promise.all([
+  const [webView, control, browserSession, sideBrowserSession] = await Promise.all([
     openWebView(),
     ControlPage.of(browser.controlBrowser, browser.controlOrigin, !browser.headless),
     browser.browser.newBrowserCDPSession(),
+    side?.attachBrowser(),
   ]);
-  return { ...webView, control, controlPage: control.page, browserSession };
+  return {
+    ...webView,
+    control,
+    controlPage: control.page,
+    browserSession,
+    // The documents are held where the page's watch is: on the side path, a navigation's start
+    // and its held document then come in the order the browser sent them, on one socket.
+    interceptSession: sideBrowserSession ?? detachablePlaywrightSession(browserSession),
+  };
 }
 
 type OpenPages = Awaited<ReturnType<typeof openPages>>;
@@ -186,7 +195,7 @@ function build(
   // A login service may return to the origin's own address: that too leads to the site.
   const siteOrigin = browser.siteProxy ? new URL(browser.siteProxy.origin) : undefined;
   const interceptor = new DocumentInterceptor(
-    pages.browserSession,
+    pages.interceptSession,
     pages.target,
     (document) => controller.routing.onDocument(document),
     log.reportFault,

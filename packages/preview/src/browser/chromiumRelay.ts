@@ -122,8 +122,8 @@ function limited(message) {
   return Buffer.from(JSON.stringify(command));
 }
 
-/** The relay's own command, answered here: it never reaches Chromium. */
-function ownCommand(message) {
+/** The relay's own command, answered here to whoever sent it: it never reaches Chromium. */
+function ownCommand(message, answerTo) {
   if (message.length > 512) return false;
   const text = message.toString('utf8');
   if (!text.includes('"${settledResponsesCommand}"')) return false;
@@ -132,7 +132,7 @@ function ownCommand(message) {
   settlingSessions.add(command.sessionId || '');
   const answer = { id: command.id, result: {} };
   if (command.sessionId) answer.sessionId = command.sessionId;
-  toPlaywrightMessage(answer);
+  answerTo(answer);
   return true;
 }
 
@@ -159,7 +159,8 @@ function continuedHere(message, start) {
   toChromiumCommand('Fetch.continueRequest', { requestId: params.requestId }, event.sessionId);
   const continued = { method: '${continuedResponseEvent}', params: { requestId: params.requestId } };
   if (event.sessionId) continued.sessionId = event.sessionId;
-  toPlaywrightMessage(continued);
+  if (sideSessions.has(event.sessionId)) toSideMessage(continued);
+  else toPlaywrightMessage(continued);
   return true;
 }
 
@@ -264,9 +265,11 @@ function dropped(head, tail, bytes) {
       answerTo(event);
     }
   }
-  // Of the side's events, only a binding's call is the side's alone: Playwright's sessions hear
-  // the rest for themselves, and the record has those already. Its answers are its own too.
-  if (ofSide && kind !== 'Runtime.bindingCalled' && !kind.endsWith('answer')) return;
+  // Of the side's events, only a binding's call and a paused request are the side's alone:
+  // Playwright's sessions hear the rest for themselves, and the record has those already. Its
+  // answers are its own too.
+  const sideAlone = kind === 'Runtime.bindingCalled' || kind === 'Fetch.requestPaused';
+  if (ofSide && !sideAlone && !kind.endsWith('answer')) return;
   const target = targets.get(sessionTargets.get(targetSession)) || {};
   const binding = kind === 'Runtime.bindingCalled' ? field(start, /"params":\{"name":"([^"]+)"/) : '';
   const payloadStart = binding ? unescaped(field(start, /"payload":"((?:[^"\\]|\\.){0,300})/)) : '';
@@ -335,6 +338,7 @@ function fromSide(message) {
     process.stderr.write('[zuvel-preview relay] the side sent no command: ' + message.subarray(0, 80).toString('utf8') + '\n');
     return;
   }
+  if (ownCommand(message, toSideMessage)) return;
   lastOwnId -= 1;
   sideCommands.set(lastOwnId, { sideId: Number(found[1]), method: found[2] });
   const prefix = '{"id":' + found[1];
@@ -435,7 +439,8 @@ function finish() {
     const message = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
     const opening = message.subarray(0, 40).toString('latin1');
     follow(message, opening);
-    if (!answersOwn(opening) && !toSide(message, opening) && !continuedHere(message, opening)) {
+    // A settling session's response is let go before it is routed: the side's sessions too.
+    if (!answersOwn(opening) && !continuedHere(message, opening) && !toSide(message, opening)) {
       send(message);
     }
   } else {
@@ -452,7 +457,7 @@ function startChromium() {
   toChromium = child.stdio[3];
   fromChromium = child.stdio[4];
   messagesOf(fromPlaywright, (message) => {
-    if (ownCommand(message)) return;
+    if (ownCommand(message, toPlaywrightMessage)) return;
     written(toChromium, [limited(message)]);
   });
   fromPlaywright.on('end', () => toChromium.end());

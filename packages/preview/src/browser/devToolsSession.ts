@@ -9,6 +9,11 @@ export interface DevToolsSession {
   onEvent(listener: DevToolsListener): () => void;
 }
 
+/** A session of the preview's alone, which it ends when it is done with it. */
+export interface DetachableSession extends DevToolsSession {
+  detach(): Promise<void>;
+}
+
 type PlaywrightMethod = Parameters<CDPSession['send']>[0];
 
 /** A session that Playwright opened, seen as any other. */
@@ -22,4 +27,9 @@ export function playwrightSession(session: CDPSession): DevToolsSession {
       return () => session.off('event', forward);
     },
   };
+}
+
+/** A session that Playwright opened for the preview alone, which the preview ends. */
+export function detachablePlaywrightSession(session: CDPSession): DetachableSession {
+  return { ...playwrightSession(session), detach: () => session.detach() };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { PendingCommands, readDevToolsMessages, type DevToolsMessage } from './devToolsMessages';
-import type { DevToolsListener, DevToolsSession } from './devToolsSession';
+import type { DetachableSession, DevToolsListener, DevToolsSession } from './devToolsSession';
 
 /** The longest path a Unix socket takes on Linux, less its terminating NUL. */
 const longestSocketPath = 107;
@@ -91,20 +91,43 @@ export class RelaySidePath {
    * Playwright, which hears of no side session, never takes the target for a new page.
    */
   async attach(targetId: string): Promise<DevToolsSession> {
-    this.browserSession ??= this.send('Target.attachToBrowserTarget', {}, '').then(
-      (result) => (result as { sessionId: string }).sessionId,
-      (error: unknown) => {
-        // Not kept: the next attach asks again.
-        this.browserSession = undefined;
-        throw error;
-      },
-    );
+    this.browserSession ??= this.attachToBrowser().catch((error: unknown) => {
+      // Not kept: the next attach asks again.
+      this.browserSession = undefined;
+      throw error;
+    });
     const browserSession = await this.browserSession;
     const { sessionId } = (await this.send(
       'Target.attachToTarget',
       { targetId, flatten: true },
       browserSession,
     )) as { sessionId: string };
+    return this.session(sessionId);
+  }
+
+  /**
+   * A session of the browser target of its own, which sees what every target of the browser does
+   * (its requests paused, its targets looked up), until it is detached.
+   */
+  async attachBrowser(): Promise<DetachableSession> {
+    const sessionId = await this.attachToBrowser();
+    return {
+      ...this.session(sessionId),
+      detach: async () => {
+        this.listeners.delete(sessionId);
+        await this.send('Target.detachFromTarget', { sessionId }, '').catch(() => {});
+      },
+    };
+  }
+
+  private async attachToBrowser(): Promise<string> {
+    const result = (await this.send('Target.attachToBrowserTarget', {}, '')) as {
+      sessionId: string;
+    };
+    return result.sessionId;
+  }
+
+  private session(sessionId: string): DevToolsSession {
     return {
       send: (method, params = {}) => this.send(method, params, sessionId),
       onEvent: (listener) => {

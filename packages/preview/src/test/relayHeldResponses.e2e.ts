@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { quietChromiumFlags } from '../browser/chromiumFlags';
 import { continuedResponseEvent, settledResponsesCommand } from '../browser/chromiumRelay';
+import { detachablePlaywrightSession, type DetachableSession } from '../browser/devToolsSession';
 import { findChromium } from '../browser/findChromium';
 import { launchChromium } from '../browser/launchChromium';
+import { sidePathOf } from '../browser/relaySidePath';
 
 import { startOriginServer, type OriginServer } from './originServer';
 
@@ -50,17 +52,47 @@ after(async () => {
   await origin.close();
 });
 
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+}
+
+/** Where the holding session is: one of Playwright's, or one of the preview's on the side path. */
+type SessionPath = 'playwright' | 'side';
+
+async function browserSession(path: SessionPath): Promise<DetachableSession> {
+  if (path === 'playwright') {
+    return detachablePlaywrightSession(await browser.newBrowserCDPSession());
+  }
+  const side = sidePathOf(browser);
+  assert.ok(side, "the preview's browser has a side path");
+  return side.attachBrowser();
+}
+
 /**
  * Holds every document at its request and its response on a browser session of its own, lets
  * each go at once, and loads `path`; answers what the session heard and where the page ended.
  */
-async function loadHeld(path: string, askRelay: boolean): Promise<Heard & { url: string }> {
+async function loadHeld(
+  path: string,
+  askRelay: boolean,
+  sessionPath: SessionPath = 'playwright',
+): Promise<Heard & { url: string }> {
   const context = await browser.newContext();
-  const session: CDPSession = await browser.newBrowserCDPSession();
+  const session = await browserSession(sessionPath);
   const heard: Heard = { requests: [], responses: [], continuedByRelay: [] };
   const paths = new Map<string, string>();
   try {
-    session.on('Fetch.requestPaused', (paused) => {
+    session.onEvent((method, params) => {
+      if (method === continuedResponseEvent) {
+        const { requestId } = params as { requestId: string };
+        heard.continuedByRelay.push(paths.get(requestId) ?? `unknown ${requestId}`);
+        return;
+      }
+      if (method !== 'Fetch.requestPaused') return;
+      const paused = params as PausedRequest;
       const requestPath = new URL(paused.request.url).pathname;
       paths.set(paused.requestId, requestPath);
       const atResponse =
@@ -68,18 +100,7 @@ async function loadHeld(path: string, askRelay: boolean): Promise<Heard & { url:
       (atResponse ? heard.responses : heard.requests).push(requestPath);
       session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => {});
     });
-    const on = session.on.bind(session) as (
-      name: string,
-      listener: (continued: { requestId: string }) => void,
-    ) => unknown;
-    on(continuedResponseEvent, ({ requestId }) => {
-      heard.continuedByRelay.push(paths.get(requestId) ?? `unknown ${requestId}`);
-    });
-    if (askRelay) {
-      await (session.send.bind(session) as (method: string) => Promise<unknown>)(
-        settledResponsesCommand,
-      );
-    }
+    if (askRelay) await session.send(settledResponsesCommand);
     await session.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -127,11 +148,13 @@ describe('the relay lets go the held responses that no decision waits on', () =>
       url: '/choices',
     },
   ];
-  for (const expected of cases) {
-    test(`${expected.path}: the session hears only the redirect's response`, async () => {
-      const { path, ...heard } = expected;
-      assert.deepEqual(await loadHeld(path, true), heard);
-    });
+  for (const sessionPath of ['playwright', 'side'] as const) {
+    for (const expected of cases) {
+      test(`${expected.path}, on ${sessionPath}'s path: the session hears only the redirect's response`, async () => {
+        const { path, ...heard } = expected;
+        assert.deepEqual(await loadHeld(path, true, sessionPath), heard);
+      });
+    }
   }
 
   test('a session that did not ask hears every response itself', async () => {

@@ -105,10 +105,19 @@ export class ChromiumWebViewController implements WebViewController {
         }
       });
     }
-    const [, mainFrame] = await Promise.all([
+    const { bridgeSession } = this.surroundings;
+    const [, , , mainFrame] = await Promise.all([
       this.routing.serviceWorkers.start(session),
-      new FrameBindings(session, {
-        pageWorld: [],
+      this.routing.watchedServiceWorkers.start(bridgeSession),
+      // The page's own events on Playwright's path: its documents' changes within themselves, and
+      // the screencast's frames. Its frames' targets are the bindings' alone.
+      session.send('Page.enable'),
+      // The channel's posts, the watch's reports and the navigations' starts on the bridge's
+      // session, which knows each sender's frame from its own events, in the order the browser
+      // sent them, and hears them in that order with the held documents (see the interceptor).
+      // One session of the preview's own, which each new cross-site frame waits for.
+      new FrameBindings(bridgeSession, {
+        pageWorld: [channelBindingName],
         ownWorld: {
           name: watchWorldName,
           bindings: [navigationBindingName, focusBindingName],
@@ -120,13 +129,6 @@ export class ChromiumWebViewController implements WebViewController {
           for (const listener of this.frameListeners) listener(frameId);
         },
         onWindowOpen: (url) => this.routing.onWindowOpen(url),
-        reportError: this.surroundings.reportFault,
-      }).start(),
-      // The channel's posts on a session of their own, which knows each sender's frame from its
-      // own events, in the order the browser sent them.
-      new FrameBindings(this.surroundings.bridgeSession, {
-        pageWorld: [channelBindingName],
-        onCall: (name, sender, payload) => this.onBinding(name, sender, payload),
         reportError: this.surroundings.reportFault,
       }).start(),
     ]);
@@ -158,8 +160,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * The phone's iOS web view reports a URL change only within a document (pushState, a fragment,
-   * back and forward between them); a new document is reported when it has finished. The frame
-   * bindings enable the Page domain on this session.
+   * back and forward between them); a new document is reported when it has finished. attach()
+   * enables the Page domain on this session.
    */
   private reportSameDocumentChanges(): void {
     this.surroundings.pageSession.on('Page.navigatedWithinDocument', ({ frameId, url }) => {

@@ -68,7 +68,16 @@ export class NavigationRouting {
   private readonly ownDocuments: OwnDocument[] = [];
   /** Requests the preview dropped, whose failure is no resource error. */
   private readonly droppedUrls: string[] = [];
+  /**
+   * The active service workers, as the page's own session hears of them: for what is judged from
+   * that session's events, a new window and a worker's redirect.
+   */
   readonly serviceWorkers = new ServiceWorkerScopes(() => this.watchWorkerRedirects());
+  /**
+   * The same workers as the watch's session hears of them, for the navigations whose start it
+   * reports: each is judged by what that session said before it.
+   */
+  readonly watchedServiceWorkers = new ServiceWorkerScopes(() => {});
   /**
    * Page loads a service worker answers, judged as they started, by their loader id: should one
    * reach the network after all (a worker without a fetch handler), that decision stands, so it
@@ -177,7 +186,10 @@ export class NavigationRouting {
     }
     if (!this.asksAboutFrame(isMainFrame, url)) return;
     const key = withoutFragment(url);
-    if (!this.serviceWorkers.answers(url) || this.ownDocuments.some((own) => own.key === key)) {
+    if (
+      !this.watchedServiceWorkers.answers(url) ||
+      this.ownDocuments.some((own) => own.key === key)
+    ) {
       return;
     }
     const decision = this.decide(url, isMainFrame);

@@ -15,9 +15,10 @@ export interface WebViewSurroundings {
   /** A CDP session of the web view's page. */
   readonly pageSession: CDPSession;
   /**
-   * A session of the page of the bridge's own: the app's channel binding, and the scripts the app
-   * runs in the page. On the relay's side path where there is one, so a post and its answer cross
-   * no Playwright; else a second session through Playwright.
+   * A session of the page of the bridge's own: the app's channel binding, the scripts the app runs
+   * in the page, and the preview's navigation and focus watch in every frame, so a new cross-site
+   * frame waits for one session of the preview's, not two. On the relay's side path where there
+   * is one, so a post and its answer cross no Playwright; else a second session through Playwright.
    */
   readonly bridgeSession: DevToolsSession;
   /** Sends the page commands that Chromium refuses while the page changes renderer. */

@@ -1,6 +1,5 @@
-import type { CDPSession } from 'playwright-core';
-
 import { continuedResponseEvent, settledResponsesCommand } from '../../browser/chromiumRelay';
+import type { DetachableSession } from '../../browser/devToolsSession';
 
 /** The parts of a paused request that the preview reads. */
 interface PausedRequest {
@@ -156,8 +155,12 @@ export class DocumentInterceptor {
   /** The web view's page target, once its answer has come: its documents need no lookup. */
   private webViewTargetId: string | undefined;
 
+  private stopListening: () => void = () => {};
+
   constructor(
-    private readonly browserSession: CDPSession,
+    // A session of the browser target: on the relay's side path where there is one, with the
+    // page's watch, so that a navigation's start and its held document come in the browser's order.
+    private readonly browserSession: DetachableSession,
     // Asked for in the same batch as the rest of the start-up, so known by the time start() ends.
     private readonly webView: Promise<WebViewTarget>,
     private readonly onDocument: (document: HeldDocument) => void,
@@ -169,24 +172,20 @@ export class DocumentInterceptor {
   ) {}
 
   async start(): Promise<void> {
-    this.browserSession.on('Fetch.requestPaused', (paused) => {
-      this.onPaused(paused).catch(this.reportError);
+    this.stopListening = this.browserSession.onEvent((method, params) => {
+      if (method === 'Fetch.requestPaused') {
+        this.onPaused(params as PausedRequest).catch(this.reportError);
+      } else if (method === continuedResponseEvent) {
+        this.sentAs.delete((params as { requestId: string }).requestId);
+      }
     });
-    // The relay's own event, which Playwright's types do not name.
-    const on = this.browserSession.on.bind(this.browserSession) as (
-      name: string,
-      listener: (continued: { requestId: string }) => void,
-    ) => unknown;
-    on(continuedResponseEvent, ({ requestId }) => this.sentAs.delete(requestId));
     await Promise.all([
       this.webView.then(({ targetId }) => {
         this.webViewTargetId = targetId;
       }),
       // Before the holding: a response that needs no decision then never waits on this Node.
       // Unrelayed, Chromium refuses it, and each response comes here.
-      (this.browserSession.send.bind(this.browserSession) as (method: string) => Promise<unknown>)(
-        settledResponsesCommand,
-      ).catch(() => {}),
+      this.browserSession.send(settledResponsesCommand).catch(() => {}),
       this.browserSession.send('Fetch.enable', {
         patterns: [
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -207,6 +206,7 @@ export class DocumentInterceptor {
 
   async stop(): Promise<void> {
     await this.browserSession.send('Fetch.disable').catch(() => {});
+    this.stopListening();
     await this.browserSession.detach().catch(() => {});
   }
 
@@ -387,7 +387,10 @@ export class DocumentInterceptor {
     if (frameId === webView.targetId) return 'mainFrame';
     const place = await this.browserSession
       .send('Target.getTargetInfo', { targetId: frameId })
-      .then(({ targetInfo }): DocumentPlace | 'foreign' => {
+      .then((answer): DocumentPlace | 'foreign' => {
+        const { targetInfo } = answer as {
+          targetInfo: { browserContextId?: string; type: string };
+        };
         if (targetInfo.browserContextId !== webView.browserContextId) return 'foreign';
         return targetInfo.type === 'page' ? 'popup' : 'subFrame';
       })
