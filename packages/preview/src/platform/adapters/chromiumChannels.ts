@@ -45,6 +45,12 @@ export class ChromiumChannels {
   private documentCheck = noDocumentCheck;
   /** Channels whose page script is in place; the page keeps it for every later document. */
   private readonly scripted = new Set<string>();
+  /** The channels added in this task, whose one page script goes out once the task is done. */
+  private nextScript: {
+    readonly names: string[];
+    readonly documentCheck: string;
+    readonly sent: Promise<void>;
+  } | null = null;
 
   constructor(private readonly surroundings: WebViewSurroundings) {}
 
@@ -58,13 +64,29 @@ export class ChromiumChannels {
     this.router.add(name, onMessage);
     if (this.scripted.has(name)) return;
     this.scripted.add(name);
-    await this.surroundings.page.addInitScript(
-      channelScript(
-        [name],
-        channelTransport,
-        documentCheckFor(this.surroundings.os, this.documentCheck),
-      ),
-    );
+    await this.scriptOf(name);
+  }
+
+  /**
+   * The page script of the channels the app adds together (it adds them all at once): one
+   * script, so one command for the page and for each frame's target, and one run per document.
+   */
+  private scriptOf(name: string): Promise<void> {
+    const documentCheck = documentCheckFor(this.surroundings.os, this.documentCheck);
+    let next = this.nextScript;
+    if (next === null || next.documentCheck !== documentCheck) {
+      const names: string[] = [];
+      const sent = Promise.resolve().then(async () => {
+        if (this.nextScript?.names === names) this.nextScript = null;
+        await this.surroundings.page.addInitScript(
+          channelScript(names, channelTransport, documentCheck),
+        );
+      });
+      next = { names, documentCheck, sent };
+      this.nextScript = next;
+    }
+    next.names.push(name);
+    return next.sent;
   }
 
   /**
