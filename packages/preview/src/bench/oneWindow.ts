@@ -234,6 +234,17 @@ async function costsOf(windows: 'one' | undefined): Promise<Costs> {
   }
 }
 
+/**
+ * What streaming adds, from one run with it and one without: where the run without it took more,
+ * the stream's cost is below what this measures, and no cost is said.
+ */
+function streamCost(streamed: number, unstreamed: number): string {
+  const more = streamed - unstreamed;
+  return more > 0
+    ? `the stream costs ${more.toFixed(1)}`
+    : `no cost measured (the run without the stream took ${(-more).toFixed(1)} more)`;
+}
+
 export async function benchOneWindow(): Promise<void> {
   let browser: PreviewBrowser | undefined;
   try {
@@ -268,10 +279,10 @@ export async function benchOneWindow(): Promise<void> {
     `  frames drawn   ${((streamed.scrollingFrames ?? 0) / seconds(scrollMilliseconds)).toFixed(1)} per second scrolling, ${streamed.idleFrames ?? 0} in ${seconds(idleMilliseconds)} s idle (goal: none)`,
   );
   console.log(
-    `  CPU scrolling  ${streamed.scrollingCpu.toFixed(1)} ms per second streamed, ${unstreamed.scrollingCpu.toFixed(1)} without: the stream costs ${(streamed.scrollingCpu - unstreamed.scrollingCpu).toFixed(1)}`,
+    `  CPU scrolling  ${streamed.scrollingCpu.toFixed(1)} ms per second streamed, ${unstreamed.scrollingCpu.toFixed(1)} without: ${streamCost(streamed.scrollingCpu, unstreamed.scrollingCpu)}`,
   );
   console.log(
-    `  CPU idle       ${streamed.idleCpu.toFixed(1)} ms per second streamed, ${unstreamed.idleCpu.toFixed(1)} without: the stream costs ${(streamed.idleCpu - unstreamed.idleCpu).toFixed(1)}`,
+    `  CPU idle       ${streamed.idleCpu.toFixed(1)} ms per second streamed, ${unstreamed.idleCpu.toFixed(1)} without: ${streamCost(streamed.idleCpu, unstreamed.idleCpu)}`,
   );
   console.log('  (CPU of Node and Chromium together, in CPU milliseconds per second)');
 }
