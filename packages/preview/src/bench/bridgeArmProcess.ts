@@ -14,6 +14,7 @@ import { subscriptionFailureScript } from '@zuvel/core/site_screen/bridgeScripts
 
 import { quietChromiumFlags } from '../browser/chromiumFlags';
 import { chromiumRelay, sidePathVariable } from '../browser/chromiumRelay';
+import { playwrightSession, type DevToolsSession } from '../browser/devToolsSession';
 import { findChromium } from '../browser/findChromium';
 import { RelaySidePath } from '../browser/relaySidePath';
 import { launchPreviewBrowser } from '../launchPreviewBrowser';
@@ -77,6 +78,18 @@ function roundTripsOn(raw: RawChromium, sessionId: string): Arm['measure'] {
   };
 }
 
+/** The page's binding on a session of the preview's kind, each call answered by the script. */
+async function answerPings(session: DevToolsSession): Promise<void> {
+  session.onEvent((method) => {
+    if (method !== 'Runtime.bindingCalled') return;
+    session
+      .send('Runtime.evaluate', { expression: answer, returnByValue: true })
+      .catch(benchFailure);
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: 'benchPing' });
+}
+
 /**
  * The same binding on a session of the preview's relay's side path, the page made on the relay's
  * pipe: the relay's layer alone, with no Playwright.
@@ -90,15 +103,7 @@ async function sideArm(url: string): Promise<Arm> {
   });
   await side.whenConnected();
   const { targetId, sessionId } = await raw.newPage(url);
-  const session = await side.attach(targetId);
-  session.onEvent((method) => {
-    if (method !== 'Runtime.bindingCalled') return;
-    session
-      .send('Runtime.evaluate', { expression: answer, returnByValue: true })
-      .catch(benchFailure);
-  });
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: 'benchPing' });
+  await answerPings(await side.attach(targetId));
   return {
     measure: roundTripsOn(raw, sessionId),
     close: async () => {
@@ -113,14 +118,7 @@ async function sideArm(url: string): Promise<Arm> {
 async function playwrightArm(browser: Browser, url: string, close: () => Promise<void>) {
   const page: Page = await browser.newPage();
   await page.goto(url);
-  const session = await page.context().newCDPSession(page);
-  session.on('Runtime.bindingCalled', () => {
-    session
-      .send('Runtime.evaluate', { expression: answer, returnByValue: true })
-      .catch(benchFailure);
-  });
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: 'benchPing' });
+  await answerPings(playwrightSession(await page.context().newCDPSession(page)));
   return {
     measure: (count: number) => page.evaluate(roundTripsScript('window.benchPing("")', count)),
     close,
